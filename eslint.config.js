@@ -1,0 +1,87 @@
+import js from "@eslint/js";
+import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
+import tseslint from "typescript-eslint";
+
+/** The app's layers, lowest first. A layer may import only from layers before it, and only their index. */
+const layers = [["base"], ["platform"], ["profiles", "engine"], ["control", "update"], ["screens"], ["app"]];
+
+const deepImport = {
+  regex: "^(\\.\\./)+(base|platform|profiles|engine|control|update)/.+",
+  message: "Import another folder through its index.ts only.",
+};
+
+function boundaryRules(layerIndex, folder) {
+  const forbidden = layers
+    .slice(layerIndex + 1)
+    .flat()
+    .concat(layers[layerIndex].filter((f) => f !== folder && folder !== "screens"));
+  const patterns = [deepImport];
+  if (forbidden.length > 0) {
+    patterns.push({
+      regex: `^(\\.\\./)+(${forbidden.join("|")})(/|$)`,
+      message: `src/${folder} must not depend on ${forbidden.join(", ")} (layer direction).`,
+    });
+  }
+  return { "no-restricted-imports": ["error", { patterns }] };
+}
+
+const browserGlobals = [
+  "window",
+  "document",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "fetch",
+  "navigator",
+  "setTimeout",
+  "setInterval",
+  "clearTimeout",
+  "clearInterval",
+].map((name) => ({
+  name,
+  message: "Domain and screen code receives platform services through its constructor.",
+}));
+
+export default tseslint.config(
+  { ignores: ["node_modules", "dist", "coverage", "test-results"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node, ...globals.browser },
+    },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+    },
+  },
+  ...layers.flatMap((group, index) =>
+    group.map((folder) => ({
+      files: [`src/${folder}/**/*.{ts,tsx}`],
+      ignores: ["**/*.test.{ts,tsx}"],
+      rules: boundaryRules(index, folder),
+    })),
+  ),
+  {
+    files: ["src/{base,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-globals": ["error", ...browserGlobals] },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}", "tests/**", "bench/**"],
+    rules: {
+      "@typescript-eslint/no-non-null-assertion": "off",
+      "@typescript-eslint/unbound-method": "off",
+      "@typescript-eslint/no-unsafe-assignment": "off",
+      "@typescript-eslint/no-unsafe-member-access": "off",
+    },
+  },
+  { files: ["**/*.{js,mjs}"], ...tseslint.configs.disableTypeChecked },
+);

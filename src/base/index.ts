@@ -1,0 +1,5 @@
+export { ChangeNotifier, ValueNotifier, type Listener } from "./notifier";
+export { timeId, systemMicroseconds, type MicrosecondClock } from "./timeId";
+export { encodeQueryComponent, decodeQueryComponent } from "./queryEncoding";
+export { mbpsText, mbpsNumber } from "./formats";
+export { delay, type Scheduler, type TimerHandle } from "./scheduler";
