@@ -23,3 +23,4 @@ export {
   type MethodChannel,
 } from "./channels";
 export type { Platform, PreviewView } from "./platform";
+export { MemoryPreferenceStore } from "./memory/MemoryPreferenceStore";
