@@ -1,0 +1,322 @@
+import { timeId, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
+import type { AppLog, Deployment, OpenPreferences, PreferenceStore } from "../platform";
+import { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
+import type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
+import { hubUrl } from "./hubUrl";
+import { clientLogPrefix, errorText, logLines } from "./logLines";
+import { SecretScrubber } from "./secretScrubber";
+import { createSignalRConnection } from "./signalrConnection";
+import type { StatusReport } from "./statusReport";
+
+/** Preference keys of the control settings. */
+export const controlKeys = {
+  serverUrl: "control.serverUrl",
+  reporterName: "control.reporterName",
+  accessKey: "control.accessKey",
+  deviceId: "control.deviceId",
+  serverManual: "control.serverManual",
+} as const;
+
+/** The application's own reconnect back-off, seconds; the last entry repeats. */
+export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 15, 30, 60];
+
+/** Period of the status report, ms. */
+export const reportPeriodMs = 2000;
+
+/** Port of the control server when its address follows a destination's host, or comes from the deployment. */
+export const controlServerPort = 5080;
+
+/** Name the phone registers with when the reporter gave none. */
+export const defaultDisplayName = "Reporter";
+
+/** Where the link reads the active destination from (the profile store). */
+export interface ActiveProfileSource {
+  activeProfile(): { readonly host: string } | null | undefined;
+}
+
+/** What the broadcast screen hands to the link when it starts it. */
+export interface ControlLinkHost {
+  buildStatusReport(): StatusReport;
+  handleDirectorCommand(command: DirectorCommand): Promise<void>;
+}
+
+/** The services a `ControlLink` is built with. */
+export interface ControlLinkServices {
+  openPreferences: OpenPreferences;
+  profiles: ActiveProfileSource;
+  scheduler: Scheduler;
+  log: AppLog;
+  deployment: Pick<Deployment, "controlHost" | "defaultAccessKey">;
+  /** Builds hub connections; the real SignalR client when not given. */
+  createConnection?: HubConnectionFactory;
+}
+
+/** The phone's link to the control room: its settings, the hub connection, registration, reports, reconnection. */
+export class ControlLink {
+  /** True while the hub connection is up. */
+  readonly connected = new ValueNotifier<boolean>(false);
+
+  private currentServerUrl = "";
+  private currentReporterName = "";
+  private currentAccessKey = "";
+  private currentDeviceId = "";
+
+  private hub: HubConnectionLike | null = null;
+  private connecting = false;
+  private reconnectAttempts = 0;
+  private reconnectTimer: TimerHandle | null = null;
+  private reportTimer: TimerHandle | null = null;
+  private reportProvider: (() => StatusReport) | null = null;
+  private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
+
+  // Counts `stop`s: a connect that was under way when the link was stopped must not bring it back.
+  private stops = 0;
+  private connectingSince = 0;
+  private connectAfterAbandonedStart = false;
+
+  private preferencesHandle: Promise<PreferenceStore> | null = null;
+  private readonly scrubber = new SecretScrubber();
+  private readonly createConnection: HubConnectionFactory;
+
+  constructor(private readonly services: ControlLinkServices) {
+    this.createConnection = services.createConnection ?? createSignalRConnection;
+  }
+
+  /** Base address of the control server; "" keeps the link off. */
+  get serverUrl(): string {
+    return this.currentServerUrl;
+  }
+
+  /** How the phone is listed in the control room ("" registers as "Reporter"). */
+  get reporterName(): string {
+    return this.currentReporterName;
+  }
+
+  /** The reporter's access key to the hub. */
+  get accessKey(): string {
+    return this.currentAccessKey;
+  }
+
+  /** This installation's stable id, "dev-" and a time id. */
+  get deviceId(): string {
+    return this.currentDeviceId;
+  }
+
+  /** Reads the settings from the preference store, creating the device id on the first start. */
+  async loadSettings(): Promise<void> {
+    const prefs = await this.preferences();
+    const { controlHost, defaultAccessKey } = this.services.deployment;
+    this.currentServerUrl =
+      (await prefs.getString(controlKeys.serverUrl)) ?? `http://${controlHost}:${controlServerPort}`;
+    this.currentReporterName = (await prefs.getString(controlKeys.reporterName)) ?? "";
+    this.setAccessKey((await prefs.getString(controlKeys.accessKey)) ?? defaultAccessKey);
+    this.currentDeviceId = (await prefs.getString(controlKeys.deviceId)) ?? "";
+    if (this.currentDeviceId === "") {
+      this.currentDeviceId = `dev-${timeId()}`;
+      await prefs.setString(controlKeys.deviceId, this.currentDeviceId);
+    }
+  }
+
+  /** Points the link at the control server on the destination's host, unless the address was set by hand. */
+  async followDestinationHost(host: string): Promise<void> {
+    const prefs = await this.preferences();
+    if ((await prefs.getBool(controlKeys.serverManual)) === true) return;
+    const candidate = `http://${host}:${controlServerPort}`;
+    if (candidate === this.currentServerUrl) return;
+    this.currentServerUrl = candidate;
+    await prefs.setString(controlKeys.serverUrl, candidate);
+    await this.restart();
+  }
+
+  /** Stores the settings entered by the reporter (trimmed), marks the address as set by hand, and reconnects. */
+  async applySettings(serverUrl: string, reporterName: string, accessKey: string): Promise<void> {
+    const prefs = await this.preferences();
+    this.currentServerUrl = serverUrl.trim();
+    this.currentReporterName = reporterName.trim();
+    this.setAccessKey(accessKey.trim());
+    await prefs.setString(controlKeys.serverUrl, this.currentServerUrl);
+    await prefs.setString(controlKeys.reporterName, this.currentReporterName);
+    await prefs.setString(controlKeys.accessKey, this.currentAccessKey);
+    await prefs.setBool(controlKeys.serverManual, true);
+    await this.restart();
+  }
+
+  /** The start sequence: settings, following the active destination, installing the host's report and commands, connecting. */
+  async start(host: ControlLinkHost): Promise<void> {
+    await this.loadSettings();
+    const profile = this.services.profiles.activeProfile();
+    if (profile && profile.host !== "") await this.followDestinationHost(profile.host);
+    this.reportProvider = () => host.buildStatusReport();
+    this.commandHandler = (command) => host.handleDirectorCommand(command);
+    await this.connect();
+  }
+
+  /** Opens the hub connection when the link is enabled and neither connected nor connecting. */
+  async connect(): Promise<void> {
+    if (this.currentServerUrl === "" || this.hub !== null) return;
+    if (this.connecting) {
+      // A start from before the latest stop is still under way: it will be dropped, so connect after it.
+      if (this.connectingSince !== this.stops) this.connectAfterAbandonedStart = true;
+      return;
+    }
+    this.connecting = true;
+    const stopsAtStart = (this.connectingSince = this.stops);
+    const stillWanted = () => this.stops === stopsAtStart;
+    try {
+      const connection = this.createConnection(hubUrl(this.currentServerUrl, this.currentAccessKey), (line) =>
+        this.services.log.warn(this.scrubber.scrub(clientLogPrefix + line)),
+      );
+      this.installHandlers(connection);
+      await connection.start();
+      if (!stillWanted()) {
+        await stopQuietly(connection);
+        return;
+      }
+      this.hub = connection;
+      this.cancelReconnectTimer();
+      this.reconnectAttempts = 0;
+      this.setConnected(true);
+      await this.register();
+      if (!stillWanted() || this.hub !== connection) return;
+      this.reportTimer?.cancel();
+      this.reportTimer = this.services.scheduler.every(reportPeriodMs, () => void this.sendReport());
+    } catch (error) {
+      this.writeLog(logLines.connectFailed, error);
+      if (!stillWanted()) return;
+      this.setConnected(false);
+      this.hub = null;
+      this.scheduleReconnect();
+    } finally {
+      this.connecting = false;
+      if (this.connectAfterAbandonedStart) {
+        this.connectAfterAbandonedStart = false;
+        void this.connect();
+      }
+    }
+  }
+
+  /** Closes everything: timers, back-off and the hub connection. The close this causes arms no reconnect. */
+  async stop(): Promise<void> {
+    this.stops += 1;
+    this.reportTimer?.cancel();
+    this.reportTimer = null;
+    this.cancelReconnectTimer();
+    this.reconnectAttempts = 0;
+    const hub = this.hub;
+    // Dropped before stopping, so that the close notification of this connection is recognised as ours.
+    this.hub = null;
+    if (hub !== null) await stopQuietly(hub);
+    if (this.hub === null) this.setConnected(false);
+  }
+
+  /** Stops, then connects again when a server address is set. */
+  async restart(): Promise<void> {
+    await this.stop();
+    if (this.currentServerUrl !== "") await this.connect();
+  }
+
+  /** Registers the phone with its device id and display name. */
+  async register(): Promise<void> {
+    const hub = this.hub;
+    if (hub === null) return;
+    try {
+      await hub.invoke("Register", this.currentDeviceId, this.currentReporterName || defaultDisplayName);
+    } catch (error) {
+      this.writeLog(logLines.registerFailed, error);
+    }
+  }
+
+  /** Sends one status report, when connected and a report provider is installed. */
+  async sendReport(): Promise<void> {
+    const hub = this.hub;
+    const provider = this.reportProvider;
+    if (hub === null || provider === null || hub.state !== "Connected") return;
+    try {
+      await hub.invoke("Report", this.currentDeviceId, provider());
+    } catch (error) {
+      this.writeLog(logLines.reportFailed, error);
+    }
+  }
+
+  /** Arms the application's own reconnect after the next back-off delay. */
+  scheduleReconnect(): void {
+    this.cancelReconnectTimer();
+    const index = Math.min(Math.max(this.reconnectAttempts, 0), reconnectBackoffSeconds.length - 1);
+    const seconds = reconnectBackoffSeconds[index] ?? 60;
+    this.reconnectAttempts += 1;
+    this.reconnectTimer = this.services.scheduler.after(seconds * 1000, () => {
+      this.reconnectTimer = null;
+      if (this.hub === null && this.currentServerUrl !== "") void this.connect();
+    });
+  }
+
+  private installHandlers(connection: HubConnectionLike): void {
+    // Every handler ignores a connection that is no longer the link's own (stopped or replaced).
+    const isCurrent = () => this.hub === connection;
+    connection.on("Command", (...args: unknown[]) => {
+      if (!isCurrent() || args.length === 0) return;
+      const command = parseDirectorCommand(args[0]);
+      const handler = this.commandHandler;
+      if (command === null || handler === null) return;
+      // Not awaited; the host reports its own failures to the reporter.
+      Promise.resolve()
+        .then(() => handler(command))
+        .catch(() => undefined);
+    });
+    connection.on("ReRegisterRequested", () => {
+      if (isCurrent()) void this.register();
+    });
+    connection.onclose(() => {
+      if (!isCurrent()) return;
+      this.setConnected(false);
+      this.hub = null;
+      if (this.currentServerUrl !== "") this.scheduleReconnect();
+    });
+    connection.onreconnected(() => {
+      if (!isCurrent()) return;
+      this.setConnected(true);
+      void this.register();
+    });
+    connection.onreconnecting(() => {
+      if (isCurrent()) this.setConnected(false);
+    });
+  }
+
+  private preferences(): Promise<PreferenceStore> {
+    if (this.preferencesHandle === null) {
+      const opening = this.services.openPreferences();
+      this.preferencesHandle = opening;
+      // A failed opening is tried again on the next need.
+      opening.catch(() => {
+        if (this.preferencesHandle === opening) this.preferencesHandle = null;
+      });
+    }
+    return this.preferencesHandle;
+  }
+
+  private setAccessKey(key: string): void {
+    this.currentAccessKey = key;
+    this.scrubber.remember(key);
+  }
+
+  private setConnected(value: boolean): void {
+    if (this.connected.value !== value) this.connected.value = value;
+  }
+
+  private cancelReconnectTimer(): void {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = null;
+  }
+
+  private writeLog(prefix: string, error: unknown): void {
+    this.services.log.warn(this.scrubber.scrub(prefix + errorText(error)));
+  }
+}
+
+async function stopQuietly(connection: HubConnectionLike): Promise<void> {
+  try {
+    await connection.stop();
+  } catch {
+    // A failure to stop leaves nothing for us to do.
+  }
+}

@@ -1,0 +1,17 @@
+export {
+  ControlLink,
+  controlKeys,
+  controlServerPort,
+  defaultDisplayName,
+  reconnectBackoffSeconds,
+  reportPeriodMs,
+  type ActiveProfileSource,
+  type ControlLinkHost,
+  type ControlLinkServices,
+} from "./ControlLink";
+export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
+export { hubPath, hubUrl } from "./hubUrl";
+export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
+export { createSignalRConnection, hubClientRetryDelaysMs, hubRequestTimeoutMs } from "./signalrConnection";
+export { logLines } from "./logLines";
+export { statusReportKeys, type ReportedStatus, type StatusReport } from "./statusReport";

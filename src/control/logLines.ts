@@ -1,0 +1,14 @@
+/** Prefixes of the link's log lines; each is followed immediately by the error's text. */
+export const logLines = {
+  connectFailed: "ControlLink: تعذّر الاتصال — ",
+  registerFailed: "ControlLink: فشل التسجيل — ",
+  reportFailed: "ControlLink: فشل التقرير — ",
+} as const;
+
+/** Prefix of the lines that the hub client itself writes (its warnings and errors). */
+export const clientLogPrefix = "ControlLink hub client: ";
+
+/** The text of a caught error, as it goes into a log line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,175 @@
+import { ValueNotifier } from "../base";
+import {
+  MissingHandler,
+  PlatformFailure,
+  type ChannelValue,
+  type Channels,
+  type EventSubscription,
+  type MethodChannel,
+} from "../platform";
+import { BroadcastSnapshot, initialSnapshot } from "./BroadcastSnapshot";
+import { engineChannels } from "./channelNames";
+import { EngineError } from "./EngineError";
+import { booleanReply, numberOrNullReply, textOrNullReply } from "./replies";
+
+/** The engine configuration map sent with "prepare", "applyConfig", "startStream" and "testEndpoint". */
+export type EngineConfig = Readonly<Record<string, string | number | boolean>>;
+
+function isMap(value: ChannelValue): value is { readonly [key: string]: ChannelValue } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Runs a request whose platform failure is absorbed; any other failure reaches the caller. */
+async function ignoringPlatformFailure(request: Promise<ChannelValue>): Promise<ChannelValue> {
+  try {
+    return await request;
+  } catch (error) {
+    if (error instanceof PlatformFailure) return null;
+    throw error;
+  }
+}
+
+/** Runs a request whose platform failure and missing handler are both absorbed. */
+async function ignoringFailures(request: Promise<ChannelValue>): Promise<void> {
+  try {
+    await request;
+  } catch (error) {
+    if (error instanceof PlatformFailure || error instanceof MissingHandler) return;
+    throw error;
+  }
+}
+
+/** Runs a request whose platform failure becomes an EngineError for the reporter. */
+async function reportingPlatformFailure(request: Promise<ChannelValue>, fallback: string): Promise<ChannelValue> {
+  try {
+    return await request;
+  } catch (error) {
+    if (error instanceof PlatformFailure) throw new EngineError(error.platformMessage ?? fallback);
+    throw error;
+  }
+}
+
+/** Keeps the display awake (true) or lets it sleep (false); a missing or failing screen channel is ignored. */
+export async function setKeepAwake(channels: Channels, keep: boolean): Promise<void> {
+  await ignoringFailures(channels.methodChannel(engineChannels.screen).invoke("setKeepAwake", { keep }));
+}
+
+/** The program's only client of the broadcast engine: one operation per engine request, and its status events. */
+export class EngineBridge {
+  /** The latest engine state; every stored snapshot notifies, also one equal to the previous. */
+  readonly snapshot = new ValueNotifier<BroadcastSnapshot>(initialSnapshot);
+  private readonly requests: MethodChannel;
+  private subscription: EventSubscription | null = null;
+
+  constructor(private readonly channels: Channels) {
+    this.requests = channels.methodChannel(engineChannels.broadcast);
+  }
+
+  /** Opens camera and microphone with `config`. */
+  async prepare(config: EngineConfig): Promise<void> {
+    await this.requests.invoke("prepare", config);
+  }
+
+  /** Whether the camera in use accepts "setManualFocus"; false when the engine cannot say. */
+  async supportsManualFocus(): Promise<boolean> {
+    let reply: ChannelValue;
+    try {
+      reply = await this.requests.invoke("supportsManualFocus");
+    } catch (error) {
+      if (error instanceof PlatformFailure || error instanceof MissingHandler) return false;
+      throw error;
+    }
+    return booleanReply("supportsManualFocus", reply);
+  }
+
+  /** Adopts `config` for capture and the next broadcast. */
+  async applyConfig(config: EngineConfig): Promise<void> {
+    await this.requests.invoke("applyConfig", config);
+  }
+
+  /** Asks the engine to start connecting; the status events tell the rest. */
+  async startStream(config: EngineConfig): Promise<void> {
+    await reportingPlatformFailure(
+      this.requests.invoke("startStream", config),
+      "Could not start the broadcast.",
+    );
+  }
+
+  /** Asks the engine to end the transmission. */
+  async stopStream(): Promise<void> {
+    await reportingPlatformFailure(this.requests.invoke("stopStream"), "Could not stop the broadcast.");
+  }
+
+  /** Changes the encoder's video bitrate (bit/s, an integer) while on air. */
+  async setVideoBitrate(bitrate: number): Promise<void> {
+    if (!Number.isSafeInteger(bitrate)) throw new RangeError(`bitrate must be an integer: ${bitrate}`);
+    await ignoringPlatformFailure(this.requests.invoke("setVideoBitrate", { bitrate }));
+  }
+
+  /** Silences or restores the broadcast audio. */
+  async setMuted(muted: boolean): Promise<void> {
+    await this.requests.invoke("setMuted", { muted });
+  }
+
+  /** Switches the torch over; resolves with its new state. */
+  async toggleTorch(): Promise<boolean> {
+    return booleanReply("toggleTorch", await this.requests.invoke("toggleTorch"));
+  }
+
+  /** Changes to the other camera. */
+  async switchCamera(): Promise<void> {
+    await this.requests.invoke("switchCamera");
+  }
+
+  /** Sets the lens to `ratio` (0 far end … 1 nearest); the distance reached in metres, or null. */
+  async setManualFocus(ratio: number): Promise<number | null> {
+    const reply = await ignoringPlatformFailure(this.requests.invoke("setManualFocus", { ratio }));
+    return numberOrNullReply("setManualFocus", reply);
+  }
+
+  /** Turns continuous automatic focus back on. */
+  async setAutoFocus(): Promise<void> {
+    await ignoringPlatformFailure(this.requests.invoke("setAutoFocus"));
+  }
+
+  /** Checks that the destination of `config` can be reached; resolves with the text to show. */
+  async testEndpoint(config: EngineConfig): Promise<string> {
+    const reply = await reportingPlatformFailure(
+      this.requests.invoke("testEndpoint", config),
+      "Could not reach the server.",
+    );
+    return textOrNullReply("testEndpoint", reply) ?? "Server reachable.";
+  }
+
+  /** Frees camera, microphone and encoder. */
+  async release(): Promise<void> {
+    await ignoringPlatformFailure(this.requests.invoke("release"));
+  }
+
+  /** Tells the engine whether the program is in the foreground. */
+  async setUiVisible(visible: boolean): Promise<void> {
+    await ignoringFailures(this.requests.invoke("setUiVisible", { visible }));
+  }
+
+  /** Subscribes to the status events, unless already subscribed. */
+  listen(): void {
+    if (this.subscription) return;
+    this.subscription = this.channels.eventChannel(engineChannels.events).listen({
+      onEvent: (value) => {
+        if (!isMap(value)) return;
+        const next = BroadcastSnapshot.fromEvent(value);
+        if (next) this.snapshot.value = next;
+      },
+      onError: (error) => {
+        this.snapshot.value = BroadcastSnapshot.lostConnection(error);
+      },
+      onEnd: () => {},
+    });
+  }
+
+  /** Cancels the subscription, if any; the stored snapshot stays. */
+  stopListening(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+}

@@ -1,0 +1,53 @@
+import type { Scheduler } from "../../base";
+import type { HttpClient, HttpLimits, HttpResponse } from "../http";
+import { systemScheduler } from "../scheduler";
+
+/**
+ * HTTP over `fetch`, for browsers and Node.
+ *
+ * `fetch` cannot tell connecting from waiting: it reports nothing until the response headers arrive, and the
+ * connection may even be a reused one. So the two limits cannot be applied separately. One deadline is armed
+ * when the request is sent: the longer of the two limits (the connection happens inside that window, so a
+ * server that cannot be reached fails there too). It stays armed while the body is read, so a server that sends
+ * headers and then stalls cannot hold the caller forever. When it passes the request is aborted.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(
+    private readonly scheduler: Scheduler = systemScheduler,
+    private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  async get(url: string, limits: HttpLimits): Promise<HttpResponse> {
+    const deadlineMs = Math.max(limits.connectTimeoutMs, limits.responseTimeoutMs);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this.scheduler.after(deadlineMs, () => {
+      timedOut = true;
+      controller.abort();
+    });
+    try {
+      // A manifest-style check wants the server's current answer, not a cached one, and needs no cookies.
+      const response = await this.fetchFn(url, {
+        method: "GET",
+        signal: controller.signal,
+        cache: "no-store",
+        credentials: "omit",
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, body };
+    } catch (error) {
+      if (timedOut) throw new Error(`no response within ${deadlineMs / 1000} s`, { cause: error });
+      throw new Error(failureText(error), { cause: error });
+    } finally {
+      timer.cancel();
+    }
+  }
+}
+
+/** Node's fetch says only "fetch failed" and keeps the reason (refused, unknown host) in `cause`. */
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  if (cause instanceof Error && cause.message !== "") return `${error.message}: ${cause.message}`;
+  return error.message;
+}

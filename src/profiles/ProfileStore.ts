@@ -1,0 +1,134 @@
+import { parse } from "lossless-json";
+import { ChangeNotifier } from "../base";
+import type { OpenPreferences, PreferenceStore } from "../platform";
+import { builtInProfiles, defaultProfile, newProfileId } from "./builtIns";
+import { StreamProfile } from "./StreamProfile";
+
+/** Preference key of the profile list (a JSON array of profiles). */
+export const PROFILES_KEY = "stream_profiles_v1";
+/** Preference key of the active profile's id. */
+export const ACTIVE_PROFILE_KEY = "active_profile_id_v1";
+/** Where a stored profile list that could not be read is kept before it is overwritten. */
+export const UNREADABLE_PROFILES_KEY = "stream_profiles_v1.unreadable";
+
+function readProfiles(stored: string): StreamProfile[] {
+  const parsed = parse(stored);
+  if (!Array.isArray(parsed)) throw new TypeError("stored profiles: not a JSON array");
+  return parsed.map((element) => StreamProfile.fromJson(element));
+}
+
+/**
+ * The destination profiles and the active one, written through to the preference store.
+ * Lists are replaced, never edited, so a list a caller holds stays as it was. Listeners hear after each change.
+ */
+export class ProfileStore extends ChangeNotifier {
+  private list: readonly StreamProfile[] = Object.freeze([]);
+  private active: string | null = null;
+  private opening: Promise<PreferenceStore> | null = null;
+  private preferences: PreferenceStore | null = null;
+  // Stored text that could not be read: copied aside at the next save, which would otherwise destroy the
+  // user's destinations for good.
+  private unreadableText: string | null = null;
+
+  constructor(private readonly openPreferences: OpenPreferences) {
+    super();
+  }
+
+  /** The profiles in order; empty until `load`. */
+  get profiles(): readonly StreamProfile[] {
+    return this.list;
+  }
+
+  /** The active profile's id; it need not match any profile. */
+  get activeId(): string | null {
+    return this.active;
+  }
+
+  /** The profile with the active id, else the first profile; null when there are none. */
+  activeProfile(): StreamProfile | null {
+    return this.list.find((p) => p.id === this.active) ?? this.list[0] ?? null;
+  }
+
+  /** Fills the profiles and the active id from the preference store (built-ins when nothing readable is stored). */
+  async load(): Promise<void> {
+    const preferences = await this.obtainPreferences();
+    const stored = await preferences.getString(PROFILES_KEY);
+    this.unreadableText = null;
+    if (stored === undefined || stored === "") {
+      this.replaceList(builtInProfiles());
+      await this.save();
+    } else {
+      try {
+        this.replaceList(readProfiles(stored));
+      } catch {
+        // Start-up never stops for unreadable profiles; the stored text stays until the next save.
+        this.replaceList(builtInProfiles());
+        this.unreadableText = stored;
+      }
+    }
+    const storedActive = await preferences.getString(ACTIVE_PROFILE_KEY);
+    this.active = storedActive ?? this.list[0]?.id ?? null;
+    this.notify();
+  }
+
+  /** Writes the profile list, then the active id when there is one. */
+  async save(): Promise<void> {
+    const preferences = await this.obtainPreferences();
+    if (this.unreadableText !== null) {
+      await preferences.setString(UNREADABLE_PROFILES_KEY, this.unreadableText);
+      this.unreadableText = null;
+    }
+    await preferences.setString(PROFILES_KEY, JSON.stringify(this.list.map((p) => p.toJson())));
+    if (this.active !== null) await preferences.setString(ACTIVE_PROFILE_KEY, this.active);
+  }
+
+  /** Replaces the profile with the same id in place, or appends it. */
+  async upsert(profile: StreamProfile): Promise<void> {
+    const index = this.list.findIndex((p) => p.id === profile.id);
+    const next = [...this.list];
+    if (index >= 0) next[index] = profile;
+    else next.push(profile);
+    this.replaceList(next);
+    await this.save();
+    this.notify();
+  }
+
+  /** Makes the id the active one. */
+  async setActive(id: string): Promise<void> {
+    this.active = id;
+    if (this.preferences !== null) await this.preferences.setString(ACTIVE_PROFILE_KEY, id);
+    this.notify();
+  }
+
+  /** Deletes the profile with this id, unless only one profile is left. */
+  async remove(id: string): Promise<void> {
+    if (this.list.length < 2) return;
+    this.replaceList(this.list.filter((p) => p.id !== id));
+    if (this.active === id) this.active = this.list[0]?.id ?? null;
+    await this.save();
+    this.notify();
+  }
+
+  /** Appends a new default destination named "New destination" and returns it; it does not become active. */
+  async createProfile(): Promise<StreamProfile> {
+    const profile = defaultProfile(newProfileId()).copyWith({ name: "New destination" });
+    await this.upsert(profile);
+    return profile;
+  }
+
+  private replaceList(next: StreamProfile[]): void {
+    this.list = Object.freeze(next);
+  }
+
+  private async obtainPreferences(): Promise<PreferenceStore> {
+    if (this.preferences !== null) return this.preferences;
+    this.opening ??= this.openPreferences();
+    try {
+      this.preferences = await this.opening;
+    } catch (error) {
+      this.opening = null; // a later operation may try again
+      throw error;
+    }
+    return this.preferences;
+  }
+}

@@ -1,0 +1,16 @@
+export { StreamProtocol, SrtMode, VideoCodec } from "./enums";
+export { VIDEO_PRESETS, presetById, type VideoPreset } from "./presets";
+export {
+  StreamProfile,
+  type StreamProfileChanges,
+  type StreamProfileFields,
+  type StreamProfileJson,
+} from "./StreamProfile";
+export { defaultProfile, builtInProfiles, newProfileId } from "./builtIns";
+export { effectiveVideoBitrate } from "./bitrate";
+export { publishUrl } from "./publishUrl";
+export { maskedPublishUrl } from "./maskedPublishUrl";
+export { streamPath } from "./streamPath";
+export { engineConfig, MIN_VIDEO_BITRATE, type EngineConfig } from "./engineConfig";
+export { validate } from "./validate";
+export { ProfileStore, PROFILES_KEY, ACTIVE_PROFILE_KEY, UNREADABLE_PROFILES_KEY } from "./ProfileStore";

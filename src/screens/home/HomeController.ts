@@ -1,0 +1,308 @@
+import { ChangeNotifier, delay, type Scheduler } from "../../base";
+import { EngineError, isOnAir, setKeepAwake, type EngineBridge } from "../../engine";
+import type { Channels, Haptics, Lifecycle, LifecycleState, Permissions } from "../../platform";
+import { engineConfig, validate, type ProfileStore, type StreamProfile } from "../../profiles";
+import { NoticeQueue } from "../common";
+import { focusLabel } from "./hudFormat";
+import { initialHomeState, type HomeState } from "./homeState";
+import type { ControlLinkHost, ControlLinkSeam, DirectorCommandSeam, UpdateSeam } from "./seams";
+
+/** Texts of the placeholder shown while the engine is not prepared. */
+export const homeTexts = {
+  permissionsRequired: "Camera and microphone permissions are required.",
+  noDestination: "No destination configured. Open Settings and add one.",
+  cameraFailed: "Could not start the camera: ",
+  applyFailed: "Could not apply the new settings: ",
+} as const;
+
+/** How long the preview stays covered after the engine has switched camera, in milliseconds. */
+export const CAMERA_SETTLE_MS = 450;
+
+/** The shared instances and platform services the HomeScreen works with. */
+export interface HomeServices {
+  readonly engine: EngineBridge;
+  readonly profiles: ProfileStore;
+  /** Carries the in-page screen channel (keep-awake). */
+  readonly channels: Channels;
+  readonly controlLink: ControlLinkSeam;
+  readonly updates: UpdateSeam;
+  readonly permissions: Permissions;
+  readonly lifecycle: Lifecycle;
+  readonly haptics: Haptics;
+  readonly scheduler: Scheduler;
+}
+
+/** What the HomeScreen's logic needs from the user interface. */
+export interface HomeUi {
+  /** Asks whether to stop the broadcast; true only when the reporter chooses "Stop". */
+  confirmStop(): Promise<boolean>;
+  /** Shows the settings screen; resolves when it is closed. */
+  pushSettings(): Promise<void>;
+}
+
+const ignore = (): void => undefined;
+
+/** A failure as the reporter reads it. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The broadcast screen's state and actions; views read it through `subscribe` and `getState`. */
+export class HomeController extends ChangeNotifier implements ControlLinkHost {
+  /** The screen's notices, shown one at a time. */
+  readonly notices = new NoticeQueue();
+  private state: HomeState = initialHomeState;
+  private disposed = false;
+  private started = false;
+  private stopLifecycle: () => void = ignore;
+  private stopProfiles: () => void = ignore;
+
+  constructor(
+    private readonly services: HomeServices,
+    private readonly ui: HomeUi,
+  ) {
+    super();
+  }
+
+  /** The current screen state. */
+  readonly getState = (): HomeState => this.state;
+
+  /** False once the screen is gone; every action checks it after each wait. */
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  /** An active destination exists and the engine is prepared. */
+  get canBroadcast(): boolean {
+    return this.state.prepared && this.services.profiles.activeProfile() !== null;
+  }
+
+  /** Screen creation: lifecycle, events, profiles, keep-awake, control room, update check, engine. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const { engine, profiles, lifecycle, channels, controlLink, updates } = this.services;
+    this.stopLifecycle = lifecycle.subscribe((state) => this.onLifecycleChanged(state));
+    engine.listen();
+    this.stopProfiles = profiles.subscribe(this.onProfilesChanged);
+    setKeepAwake(channels, true).catch(ignore);
+    controlLink.start(this).catch(ignore);
+    updates
+      .initialize()
+      .then(() => updates.check())
+      .catch(ignore);
+    void this.initEngine();
+  }
+
+  /** Screen disposal; requests are sent without waiting for their replies. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (!this.started) return;
+    const { engine, channels, controlLink } = this.services;
+    this.stopLifecycle();
+    this.stopProfiles();
+    setKeepAwake(channels, false).catch(ignore);
+    controlLink.stop().catch(ignore);
+    engine.release().catch(ignore);
+    engine.stopListening();
+  }
+
+  /** Permissions, "prepare" with the active destination, then the manual-focus query. */
+  async initEngine(): Promise<void> {
+    const { permissions, profiles, engine } = this.services;
+    this.update({ busy: true });
+    let granted = false;
+    try {
+      const answers = await permissions.requestCameraAndMicrophone();
+      granted = answers.camera === "granted" && answers.microphone === "granted";
+    } catch {
+      granted = false;
+    }
+    await permissions.requestNotifications().catch(ignore);
+    if (this.disposed) return;
+    if (!granted) {
+      this.update({ prepared: false, busy: false, initMessage: homeTexts.permissionsRequired });
+      return;
+    }
+    const profile = profiles.activeProfile();
+    if (profile === null) {
+      this.update({ busy: false, initMessage: homeTexts.noDestination });
+      return;
+    }
+    try {
+      await engine.prepare(engineConfig(profile));
+      const manualFocusSupported = await engine.supportsManualFocus();
+      if (this.disposed) return;
+      this.update({ prepared: true, busy: false, initMessage: null, manualFocusSupported });
+    } catch (error) {
+      if (this.disposed) return;
+      this.update({ busy: false, initMessage: homeTexts.cameraFailed + failureText(error) });
+    }
+  }
+
+  /** Go live when off air (after validation), stop after confirmation when on air. */
+  async toggleLive(): Promise<void> {
+    const { profiles, engine, haptics } = this.services;
+    const profile = profiles.activeProfile();
+    if (profile === null) return;
+    if (isOnAir(engine.snapshot.value.status)) {
+      const stop = await this.confirmStop();
+      if (!stop || this.disposed) return;
+      await this.engineAction(() => engine.stopStream());
+      return;
+    }
+    const problem = validate(profile);
+    if (problem !== null) {
+      this.showMessage(problem, true);
+      return;
+    }
+    haptics.mediumImpact().catch(ignore);
+    await this.engineAction(() => engine.startStream(engineConfig(profile)));
+  }
+
+  /** The stop confirmation; true only when the reporter chooses "Stop". */
+  confirmStop(): Promise<boolean> {
+    return this.ui.confirmStop();
+  }
+
+  /** Visits the settings screen and hands the (possibly changed) active destination to the engine. */
+  async openSettings(): Promise<void> {
+    await this.ui.pushSettings();
+    if (this.disposed) return;
+    const profile: StreamProfile | null = this.services.profiles.activeProfile();
+    if (profile === null || !this.state.prepared) return;
+    try {
+      await this.services.engine.applyConfig(engineConfig(profile));
+    } catch (error) {
+      this.showMessage(homeTexts.applyFailed + failureText(error), true);
+    }
+  }
+
+  /** Switches camera; the preview stays covered until the engine replied and the camera settled. */
+  async flipCamera(): Promise<void> {
+    if (this.state.switchingCamera) return;
+    this.update({ switchingCamera: true });
+    try {
+      await this.services.engine.switchCamera();
+    } catch {
+      // A failed switch leaves the camera as it was; the cover still lifts below.
+    }
+    await delay(this.services.scheduler, CAMERA_SETTLE_MS);
+    if (this.disposed) return;
+    this.update({ switchingCamera: false });
+  }
+
+  /** Mutes or unmutes the broadcast audio; the flag follows only a successful request. */
+  async toggleMute(): Promise<void> {
+    try {
+      await this.services.engine.setMuted(!this.state.muted);
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.update({ muted: !this.state.muted });
+  }
+
+  /** Switches the torch over and shows the state the engine reports. */
+  async toggleLight(): Promise<void> {
+    let torchOn: boolean;
+    try {
+      torchOn = await this.services.engine.toggleTorch();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.update({ torchOn });
+  }
+
+  /** Shows or hides the focus panel (no engine request). */
+  toggleFocusPanel(): void {
+    this.update({ focusPanelOpen: !this.state.focusPanelOpen });
+  }
+
+  /** Switches between automatic focus and the manual ratio last set. */
+  async toggleFocusMode(): Promise<void> {
+    const autoFocus = !this.state.autoFocus;
+    this.update({ autoFocus });
+    if (!autoFocus) {
+      await this.setFocusRatio(this.state.focusRatio);
+      return;
+    }
+    try {
+      await this.services.engine.setAutoFocus();
+    } catch {
+      // Nothing to tell the reporter; the chip already shows automatic focus.
+    }
+  }
+
+  /** Sets the lens to a ratio of its focus range and shows the distance the engine reports. */
+  async setFocusRatio(ratio: number): Promise<void> {
+    this.update({ focusRatio: ratio, autoFocus: false });
+    let distance: number | null;
+    try {
+      distance = await this.services.engine.setManualFocus(ratio);
+    } catch {
+      return;
+    }
+    if (this.disposed || distance === null) return;
+    this.update({ focusLabel: focusLabel(distance) });
+  }
+
+  /** Queues a notice (an error notice when `error`); nothing once the screen is gone. */
+  showMessage(text: string, error = false): void {
+    if (this.disposed) return;
+    this.notices.show(text, error);
+  }
+
+  /** Asks the platform to open this app's page in the system settings. */
+  openAppSettings(): void {
+    this.services.permissions.openAppSettings().catch(ignore);
+  }
+
+  /** ProfileStore listener: rebuild, so availability and telemetry follow changes made elsewhere. */
+  readonly onProfilesChanged = (): void => {
+    if (this.disposed) return;
+    this.state = { ...this.state };
+    this.notify();
+  };
+
+  /** Foreground: UI visible and, off air, ready the engine again. Background: off air, free the engine. */
+  onLifecycleChanged(lifecycle: LifecycleState): void {
+    if (this.disposed) return;
+    const { engine } = this.services;
+    const onAir = isOnAir(engine.snapshot.value.status);
+    if (lifecycle === "resumed") {
+      engine.setUiVisible(true).catch(ignore);
+      if (!onAir) void this.initEngine();
+    } else if (lifecycle === "paused") {
+      engine.setUiVisible(false).catch(ignore);
+      if (!onAir) engine.release().catch(ignore);
+    }
+  }
+
+  /** The telemetry report for the control room. */
+  buildStatusReport(): unknown {
+    return {};
+  }
+
+  /** Carries out a command from the control room. */
+  handleDirectorCommand(_command: DirectorCommandSeam): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Runs a start or stop request; the engine's refusal is shown, a missing handler is not. */
+  private async engineAction(request: () => Promise<void>): Promise<void> {
+    try {
+      await request();
+    } catch (error) {
+      if (error instanceof EngineError) this.showMessage(error.message, true);
+    }
+  }
+
+  private update(changes: Partial<HomeState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...changes };
+    this.notify();
+  }
+}

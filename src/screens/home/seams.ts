@@ -1,0 +1,50 @@
+/** A command from the control room, as the HomeScreen receives it. */
+export interface DirectorCommandSeam {
+  readonly name: string;
+  readonly value: string | null;
+}
+
+/** What the control-room link asks of the HomeScreen while it runs. */
+export interface ControlLinkHost {
+  buildStatusReport(): unknown;
+  handleDirectorCommand(command: DirectorCommandSeam): Promise<void>;
+}
+
+/** The control-room link as the HomeScreen drives it: started with the screen, stopped with it. */
+export interface ControlLinkSeam {
+  start(host: ControlLinkHost): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A newer build on offer. */
+export interface UpdateOfferSeam {
+  readonly version: string;
+  readonly build: number;
+  readonly url: string;
+  readonly notes: string | null;
+  readonly mandatory: boolean;
+}
+
+/** The update check as the HomeScreen drives it, with its observable offer. */
+export interface UpdateSeam {
+  initialize(): Promise<void>;
+  check(force?: boolean): Promise<void>;
+  readonly availableUpdate: {
+    readonly value: UpdateOfferSeam | null;
+    subscribe(listener: () => void): () => void;
+  };
+}
+
+/** A control-room link that does nothing (until the real link is wired in). */
+export function inertControlLink(): ControlLinkSeam {
+  return { start: () => Promise.resolve(), stop: () => Promise.resolve() };
+}
+
+/** An update check that never finds anything (until the real checker is wired in). */
+export function inertUpdates(): UpdateSeam {
+  return {
+    initialize: () => Promise.resolve(),
+    check: () => Promise.resolve(),
+    availableUpdate: { value: null, subscribe: () => () => undefined },
+  };
+}

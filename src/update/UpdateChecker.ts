@@ -1,0 +1,143 @@
+import { isLosslessNumber, parse } from "lossless-json";
+import { ValueNotifier, type Scheduler } from "../base";
+import type { AppLog, HttpClient, OpenPreferences, PackageInfo, PreferenceStore } from "../platform";
+import { readUpdateManifest, type UpdateManifest } from "./UpdateManifest";
+
+/** Services and settings of an `UpdateChecker`. */
+export interface UpdateCheckerOptions {
+  readonly openPreferences: OpenPreferences;
+  /** The installed version name and build number (as text). */
+  readonly packageInfo: PackageInfo;
+  /** The manifest address used until one is stored. */
+  readonly defaultManifestUrl: string;
+  readonly http: HttpClient;
+  readonly scheduler: Scheduler;
+  readonly log: AppLog;
+}
+
+const manifestUrlKey = "update.manifestUrl";
+const lastCheckKey = "update.lastCheckMs";
+const skippedBuildKey = "update.skippedBuild";
+
+/** Checks at most this often unless forced. */
+const throttleMs = 6 * 60 * 60 * 1000;
+const limits = { connectTimeoutMs: 10_000, responseTimeoutMs: 12_000 } as const;
+const logPrefix = "UpdateChecker: ";
+
+/** Fetches the update manifest and publishes a newer build in `availableUpdate`. */
+export class UpdateChecker {
+  /** The build to offer, or null. */
+  readonly availableUpdate = new ValueNotifier<UpdateManifest | null>(null);
+
+  private url = "";
+  private build = 0;
+  private version = "";
+  private preferences: Promise<PreferenceStore> | undefined;
+
+  constructor(private readonly options: UpdateCheckerOptions) {}
+
+  /** Address the manifest is fetched from. */
+  get manifestUrl(): string {
+    return this.url;
+  }
+
+  /** Build number of the running app; 0 when the recorded text is not a number. */
+  get installedBuild(): number {
+    return this.build;
+  }
+
+  /** Version name of the running app. */
+  get installedVersion(): string {
+    return this.version;
+  }
+
+  /** Reads the stored manifest address and the installed version. */
+  async initialize(): Promise<void> {
+    const preferences = await this.openPreferences();
+    this.url = (await preferences.getString(manifestUrlKey)) ?? this.options.defaultManifestUrl;
+    const { buildNumber, versionName } = this.options.packageInfo;
+    this.build = parseBuildNumber(buildNumber);
+    this.version = versionName;
+  }
+
+  /** Fetches and evaluates the manifest, at most once every six hours unless forced. Failures only log. */
+  async check(force = false): Promise<void> {
+    const url = this.url;
+    if (url === "") return;
+    // Failures to open or read the store are not the check's to absorb.
+    const preferences = await this.openPreferences();
+    const lastCheckMs = (await preferences.getInt(lastCheckKey)) ?? 0;
+    if (!force && this.options.scheduler.now() - lastCheckMs < throttleMs) return;
+    try {
+      await this.fetchAndEvaluate(url, preferences);
+    } catch (error) {
+      this.options.log.warn(`${logPrefix}تعذّر الفحص — ${errorText(error)}`);
+    }
+  }
+
+  /** Remembers `build` as skipped (with every build below it) and withdraws the offer. */
+  async skipBuild(build: number): Promise<void> {
+    const preferences = await this.openPreferences();
+    await preferences.setInt(skippedBuildKey, build);
+    this.availableUpdate.value = null;
+  }
+
+  /** Stores a new manifest address (trimmed) and checks it at once. */
+  async setManifestUrlAndCheck(address: string): Promise<void> {
+    const preferences = await this.openPreferences();
+    this.url = address.trim();
+    await preferences.setString(manifestUrlKey, this.url);
+    await this.check(true);
+  }
+
+  private async fetchAndEvaluate(url: string, preferences: PreferenceStore): Promise<void> {
+    const { log, scheduler } = this.options;
+    const response = await this.options.http.get(url, limits);
+    if (response.status !== 200) {
+      log.warn(`${logPrefix}الخادم ردّ ${response.status}`);
+      return;
+    }
+    const manifest = readUpdateManifest(
+      parseObject(new TextDecoder("utf-8", { fatal: true }).decode(response.body)),
+    );
+    await preferences.setInt(lastCheckKey, scheduler.now());
+    if (manifest === null) {
+      log.warn(`${logPrefix}ملف التحديث غير مفهوم`);
+      return;
+    }
+    const skippedBuild = (await preferences.getInt(skippedBuildKey)) ?? 0;
+    const newer = this.build < manifest.build;
+    const suppressed = manifest.build <= skippedBuild && !manifest.mandatory;
+    this.availableUpdate.value = newer && !suppressed ? manifest : null;
+    if (newer) log.info(`${logPrefix}متاح ${manifest.version} (${manifest.build})`);
+  }
+
+  private openPreferences(): Promise<PreferenceStore> {
+    // Opened once; a failed opening is forgotten so the next call tries again.
+    this.preferences ??= this.options.openPreferences().catch((error: unknown) => {
+      this.preferences = undefined;
+      throw error;
+    });
+    return this.preferences;
+  }
+}
+
+/** The recorded build number as a decimal integer, or 0 when it is not one. */
+function parseBuildNumber(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const build = Number(trimmed);
+  return Number.isSafeInteger(build) ? build : 0;
+}
+
+function parseObject(text: string): Readonly<Record<string, unknown>> {
+  const value = parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value) || isLosslessNumber(value)) {
+    throw new TypeError("the manifest is not a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

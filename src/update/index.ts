@@ -1,0 +1,2 @@
+export { UpdateChecker, type UpdateCheckerOptions } from "./UpdateChecker";
+export { ManifestFieldError, readUpdateManifest, type UpdateManifest } from "./UpdateManifest";
