@@ -183,8 +183,9 @@ describe("StreamProfile", () => {
   });
 
   it("copyWith never changes id, audio sample rate, stereo or local recording", () => {
+    // Passed through a variable: the type of copyWith does not even offer these fields.
     const changes = { id: "other", audioSampleRate: 44100, stereo: false, recordLocally: false, name: "n" };
-    const copy = base.copyWith(changes as Parameters<StreamProfile["copyWith"]>[0]);
+    const copy = base.copyWith(changes);
     expect(copy).toMatchObject({
       id: "p1",
       audioSampleRate: 48000,

@@ -96,7 +96,7 @@ export class FakeHubFactory {
   readonly connections: FakeHubConnection[] = [];
   refusing: Error | null = null;
 
-  readonly create: HubConnectionFactory = (url, clientLog) => {
+  readonly create = (url: string, clientLog: (line: string) => void): FakeHubConnection => {
     const refusal = this.refusing;
     const connection = new FakeHubConnection(url, clientLog, () =>
       refusal === null ? Promise.resolve() : Promise.reject(refusal),

@@ -18,7 +18,8 @@ export interface WebChannelsOptions {
 
 /** The browser's channels: the screen channel in the page, everything else over the engine WebSocket. */
 export function createWebChannels(options: WebChannelsOptions): Channels & { close(): void } {
-  const WebSocketClass = options.WebSocket ?? (globalThis.WebSocket as SocketConstructor | undefined);
+  // Node 20 has no global WebSocket, so its absence is a real case despite the DOM typings.
+  const WebSocketClass = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
   if (!WebSocketClass) throw new Error("This environment has no WebSocket");
   const transport = new WebSocketTransport({
     url: options.engineUrl,
