@@ -18,7 +18,7 @@ export const controlKeys = {
 } as const;
 
 /** The application's own reconnect back-off, seconds; the last entry repeats. */
-export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 16, 30, 60];
+export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 15, 30, 60];
 
 /** Period of the status report, ms. */
 export const reportPeriodMs = 2000;
@@ -168,7 +168,10 @@ export class ControlLink {
       );
       this.installHandlers(connection);
       await connection.start();
-
+      if (!stillWanted()) {
+        await stopQuietly(connection);
+        return;
+      }
       this.hub = connection;
       this.cancelReconnectTimer();
       this.reconnectAttempts = 0;

@@ -40,7 +40,10 @@ async function ignoringFailures(request: Promise<ChannelValue>): Promise<void> {
 }
 
 /** Runs a request whose platform failure becomes an EngineError for the reporter. */
-async function reportingPlatformFailure(request: Promise<ChannelValue>, fallback: string): Promise<ChannelValue> {
+async function reportingPlatformFailure(
+  request: Promise<ChannelValue>,
+  fallback: string,
+): Promise<ChannelValue> {
   try {
     return await request;
   } catch (error) {

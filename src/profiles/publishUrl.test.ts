@@ -9,33 +9,41 @@ import { engineConfig } from "./engineConfig";
 import { SrtMode, StreamProtocol, VideoCodec } from "./enums";
 import { maskedPublishUrl, streamIdPassword } from "./maskedPublishUrl";
 import { publishUrl } from "./publishUrl";
-import type { StreamProfileChanges } from "./StreamProfile";
+import type { StreamProfile, StreamProfileChanges } from "./StreamProfile";
 import { streamPath } from "./streamPath";
 
 const MASK = "••••••";
 const rtmp = (changes: StreamProfileChanges) => defaultProfile("p").copyWith({ host: "h", ...changes });
+/** Table rows of [profile, expected text], turned round so that the expected text names the test. */
+const byExpected = (rows: [StreamProfile, string][]) =>
+  rows.map(([profile, text]) => [text, profile] as const);
 const srt = (changes: StreamProfileChanges) =>
   defaultProfile("p").copyWith({ host: "h", protocol: StreamProtocol.srt, port: 8890, ...changes });
 
 describe("publishUrl", () => {
-  it.each([
-    [srt({ srtLatencyMs: 120 }), "srt://h:8890?mode=caller&latency=120000"],
-    [srt({ srtMode: SrtMode.listener }), "srt://h:8890?mode=listener&latency=2000000"],
-    [
-      srt({ srtStreamId: "publish:live/x:u:p w", srtPassphrase: "a b&c=d+é" }),
-      "srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%2Fx%3Au%3Ap+w&passphrase=a+b%26c%3Dd%2B%C3%A9",
-    ],
-    [srt({ srtPassphrase: "0123456789" }), "srt://h:8890?mode=caller&latency=2000000&passphrase=0123456789"],
-    [srt({ appPath: "app", streamKey: "key", port: 9000 }), "srt://h:9000?mode=caller&latency=2000000"],
-    [rtmp({ appPath: "/live/", streamKey: "mztplqhg4" }), "rtmp://h:1935/live/mztplqhg4"],
-    [rtmp({ appPath: "", streamKey: "mztplqhg4" }), "rtmp://h:1935/mztplqhg4"],
-    [rtmp({ streamKey: "" }), "rtmp://h:1935/live"],
-    [rtmp({ appPath: "", streamKey: "" }), "rtmp://h:1935/"],
-    [rtmp({ appPath: "///", streamKey: "k" }), "rtmp://h:1935//k"],
-    [rtmp({ appPath: "//a/b//", streamKey: "k/ x" }), "rtmp://h:1935/a/b/k/ x"],
-    [rtmp({ host: " h ", appPath: " live", streamKey: "k" }), "rtmp:// h :1935/ live/k"],
-    [rtmp({ protocol: StreamProtocol.rtmps, port: 443, streamKey: "k" }), "rtmps://h:443/live/k"],
-  ])("%# → %s", (profile, url) => {
+  it.each(
+    byExpected([
+      [srt({ srtLatencyMs: 120 }), "srt://h:8890?mode=caller&latency=120000"],
+      [srt({ srtMode: SrtMode.listener }), "srt://h:8890?mode=listener&latency=2000000"],
+      [
+        srt({ srtStreamId: "publish:live/x:u:p w", srtPassphrase: "a b&c=d+é" }),
+        "srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%2Fx%3Au%3Ap+w&passphrase=a+b%26c%3Dd%2B%C3%A9",
+      ],
+      [
+        srt({ srtPassphrase: "0123456789" }),
+        "srt://h:8890?mode=caller&latency=2000000&passphrase=0123456789",
+      ],
+      [srt({ appPath: "app", streamKey: "key", port: 9000 }), "srt://h:9000?mode=caller&latency=2000000"],
+      [rtmp({ appPath: "/live/", streamKey: "mztplqhg4" }), "rtmp://h:1935/live/mztplqhg4"],
+      [rtmp({ appPath: "", streamKey: "mztplqhg4" }), "rtmp://h:1935/mztplqhg4"],
+      [rtmp({ streamKey: "" }), "rtmp://h:1935/live"],
+      [rtmp({ appPath: "", streamKey: "" }), "rtmp://h:1935/"],
+      [rtmp({ appPath: "///", streamKey: "k" }), "rtmp://h:1935//k"],
+      [rtmp({ appPath: "//a/b//", streamKey: "k/ x" }), "rtmp://h:1935/a/b/k/ x"],
+      [rtmp({ host: " h ", appPath: " live", streamKey: "k" }), "rtmp:// h :1935/ live/k"],
+      [rtmp({ protocol: StreamProtocol.rtmps, port: 443, streamKey: "k" }), "rtmps://h:443/live/k"],
+    ]),
+  )("%s", (url, profile) => {
     expect(publishUrl(profile)).toBe(url);
   });
 
@@ -49,38 +57,40 @@ describe("publishUrl", () => {
 });
 
 describe("maskedPublishUrl", () => {
-  it.each([
-    [srt({ srtPassphrase: "a b&c 1234" }), `srt://h:8890?mode=caller&latency=2000000&passphrase=${MASK}`],
-    [rtmp({ host: "abc.example", streamKey: "abc" }), `rtmp://${MASK}.example:1935/live/${MASK}`],
-    [rtmp({ streamKey: "aa", appPath: "aaa" }), `rtmp://h:1935/${MASK}a/${MASK}`],
-    // Over SRT the stream key is not part of the URL and is not looked for.
-    [srt({ streamKey: "caller" }), "srt://h:8890?mode=caller&latency=2000000"],
-    [
-      srt({ srtStreamId: "publish:live/x:reporter:s3cr3t" }),
-      `srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%2Fx%3Areporter%3A${MASK}`,
-    ],
-    [
-      srt({ srtStreamId: "read:cam:u:p:q w" }),
-      `srt://h:8890?mode=caller&latency=2000000&streamid=read%3Acam%3Au%3A${MASK}`,
-    ],
-    [
-      srt({ srtStreamId: "publish:live:u:pw12345678", srtPassphrase: "pw12345678" }),
-      `srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%3Au%3A${MASK}&passphrase=${MASK}`,
-    ],
-    // Only action:path:user:password stream ids carry a password.
-    [
-      srt({ srtStreamId: "live/cam1:u:p:q" }),
-      "srt://h:8890?mode=caller&latency=2000000&streamid=live%2Fcam1%3Au%3Ap%3Aq",
-    ],
-    [
-      srt({ srtStreamId: "publish:live:u" }),
-      "srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%3Au",
-    ],
-    [
-      srt({ srtStreamId: "publish:live:u:" }),
-      "srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%3Au%3A",
-    ],
-  ])("%# → %s", (profile, masked) => {
+  it.each(
+    byExpected([
+      [srt({ srtPassphrase: "a b&c 1234" }), `srt://h:8890?mode=caller&latency=2000000&passphrase=${MASK}`],
+      [rtmp({ host: "abc.example", streamKey: "abc" }), `rtmp://${MASK}.example:1935/live/${MASK}`],
+      [rtmp({ streamKey: "aa", appPath: "aaa" }), `rtmp://h:1935/${MASK}a/${MASK}`],
+      // Over SRT the stream key is not part of the URL and is not looked for.
+      [srt({ streamKey: "caller" }), "srt://h:8890?mode=caller&latency=2000000"],
+      [
+        srt({ srtStreamId: "publish:live/x:reporter:s3cr3t" }),
+        `srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%2Fx%3Areporter%3A${MASK}`,
+      ],
+      [
+        srt({ srtStreamId: "read:cam:u:p:q w" }),
+        `srt://h:8890?mode=caller&latency=2000000&streamid=read%3Acam%3Au%3A${MASK}`,
+      ],
+      [
+        srt({ srtStreamId: "publish:live:u:pw12345678", srtPassphrase: "pw12345678" }),
+        `srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%3Au%3A${MASK}&passphrase=${MASK}`,
+      ],
+      // Only action:path:user:password stream ids carry a password.
+      [
+        srt({ srtStreamId: "live/cam1:u:p:q" }),
+        "srt://h:8890?mode=caller&latency=2000000&streamid=live%2Fcam1%3Au%3Ap%3Aq",
+      ],
+      [
+        srt({ srtStreamId: "publish:live:u" }),
+        "srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%3Au",
+      ],
+      [
+        srt({ srtStreamId: "publish:live:u:" }),
+        "srt://h:8890?mode=caller&latency=2000000&streamid=publish%3Alive%3Au%3A",
+      ],
+    ]),
+  )("%s", (masked, profile) => {
     expect(maskedPublishUrl(profile)).toBe(masked);
   });
 
@@ -119,18 +129,20 @@ describe("maskedPublishUrl", () => {
 });
 
 describe("streamPath", () => {
-  it.each([
-    [srt({ srtStreamId: "publish:live/mztplqhg4:reporter:Pw0123456789abcdefgh" }), "live/mztplqhg4"],
-    [srt({ srtStreamId: "read:cam2" }), "cam2"],
-    [srt({ srtStreamId: "live/cam1" }), "live/cam1"],
-    [srt({ srtStreamId: "#!::r=live" }), "#!"],
-    [srt({ srtStreamId: "publish:" }), ""],
-    [srt({ srtStreamId: "", streamKey: "k" }), ""],
-    [rtmp({ appPath: "live", streamKey: "mztplqhg4" }), "live/mztplqhg4"],
-    [rtmp({ appPath: "/live/", streamKey: "" }), "live"],
-    [rtmp({ appPath: "", streamKey: "mztplqhg4" }), "mztplqhg4"],
-    [rtmp({ appPath: "///", streamKey: "k" }), "k"],
-  ])("%# → %j", (profile, path) => {
+  it.each(
+    byExpected([
+      [srt({ srtStreamId: "publish:live/mztplqhg4:reporter:Pw0123456789abcdefgh" }), "live/mztplqhg4"],
+      [srt({ srtStreamId: "read:cam2" }), "cam2"],
+      [srt({ srtStreamId: "live/cam1" }), "live/cam1"],
+      [srt({ srtStreamId: "#!::r=live" }), "#!"],
+      [srt({ srtStreamId: "publish:" }), ""],
+      [srt({ srtStreamId: "", streamKey: "k" }), ""],
+      [rtmp({ appPath: "live", streamKey: "mztplqhg4" }), "live/mztplqhg4"],
+      [rtmp({ appPath: "/live/", streamKey: "" }), "live"],
+      [rtmp({ appPath: "", streamKey: "mztplqhg4" }), "mztplqhg4"],
+      [rtmp({ appPath: "///", streamKey: "k" }), "k"],
+    ]),
+  )("%j", (path, profile) => {
     expect(streamPath(profile)).toBe(path);
   });
 });

@@ -17,7 +17,10 @@ export function previewUrlFor(engineUrl: string): string {
 const RETRY_DELAY_MS = 1000;
 
 /** A preview view showing the engine's MJPEG stream, filling its box; a failed stream is requested again. */
-export function createMjpegPreviewView(engineUrl: string, scheduler: Scheduler = systemScheduler): PreviewView {
+export function createMjpegPreviewView(
+  engineUrl: string,
+  scheduler: Scheduler = systemScheduler,
+): PreviewView {
   const streamUrl = previewUrlFor(engineUrl);
 
   function MjpegPreviewView() {

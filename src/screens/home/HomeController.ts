@@ -42,6 +42,9 @@ export interface HomeUi {
 
 const ignore = (): void => undefined;
 
+/** The engine configuration of a destination, as the bridge takes it (a plain map). */
+const configOf = (profile: StreamProfile) => ({ ...engineConfig(profile) });
+
 /** A failure as the reporter reads it. */
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -131,7 +134,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       return;
     }
     try {
-      await engine.prepare(engineConfig(profile));
+      await engine.prepare(configOf(profile));
       const manualFocusSupported = await engine.supportsManualFocus();
       if (this.disposed) return;
       this.update({ prepared: true, busy: false, initMessage: null, manualFocusSupported });
@@ -158,7 +161,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       return;
     }
     haptics.mediumImpact().catch(ignore);
-    await this.engineAction(() => engine.startStream(engineConfig(profile)));
+    await this.engineAction(() => engine.startStream(configOf(profile)));
   }
 
   /** The stop confirmation; true only when the reporter chooses "Stop". */
@@ -173,7 +176,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     const profile: StreamProfile | null = this.services.profiles.activeProfile();
     if (profile === null || !this.state.prepared) return;
     try {
-      await this.services.engine.applyConfig(engineConfig(profile));
+      await this.services.engine.applyConfig(configOf(profile));
     } catch (error) {
       this.showMessage(homeTexts.applyFailed + failureText(error), true);
     }

@@ -1,8 +1,11 @@
 import { memo } from "react";
 import { badgeStyle, PULSE_MS, type BadgeStatus } from "./badgeStyle";
 
-/** Keyframes of the badge pulse; the app frame installs them once (see `homeKeyframes`). */
+/** Name of the pulse keyframes. */
 export const BADGE_PULSE_KEYFRAMES = "telvane-badge-pulse";
+
+/** The pulse: fill opacity 45 % to 100 %, linear; run forward then reverse. */
+export const badgePulseCss = `@keyframes ${BADGE_PULSE_KEYFRAMES} { from { opacity: 0.45; } to { opacity: 1; } }`;
 
 /**
  * The broadcast state in capitals on a coloured box. The pulsing fill runs for the badge's whole life and is

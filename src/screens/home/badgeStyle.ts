@@ -1,7 +1,8 @@
+import type { BroadcastStatus } from "../../engine";
 import { palette } from "../common";
 
 /** The broadcast states the badge names. */
-export type BadgeStatus = "idle" | "ready" | "connecting" | "live" | "reconnecting" | "error";
+export type BadgeStatus = BroadcastStatus;
 
 /** How the status badge shows one broadcast state. */
 export interface BadgeStyle {

@@ -1,0 +1,105 @@
+import type { WireValue } from "./wire";
+
+/** The publish protocols the engine speaks. */
+export type Protocol = "rtmp" | "rtmps" | "srt";
+
+/** The video encoders the engine uses. */
+export type VideoCodec = "h264" | "h265";
+
+/** The engine's reading of the configuration map sent with prepare, applyConfig, startStream and testEndpoint. */
+export interface EngineConfig {
+  readonly url: string;
+  readonly protocol: Protocol;
+  readonly codec: VideoCodec;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly videoBitrate: number;
+  readonly audioBitrate: number;
+  readonly audioSampleRate: number;
+  readonly stereo: boolean;
+  readonly adaptiveBitrate: boolean;
+  readonly minVideoBitrate: number;
+  readonly recordLocally: boolean;
+}
+
+/** A request argument that the engine cannot use; becomes an error reply. */
+export class InvalidArgument extends Error {}
+
+/** What the engine captures before any configuration arrives. */
+export const defaultEngineConfig: EngineConfig = {
+  url: "",
+  protocol: "srt",
+  codec: "h264",
+  width: 1280,
+  height: 720,
+  fps: 25,
+  videoBitrate: 2_500_000,
+  audioBitrate: 128_000,
+  audioSampleRate: 48_000,
+  stereo: true,
+  adaptiveBitrate: false,
+  minVideoBitrate: 400_000,
+  recordLocally: false,
+};
+
+const mimeTypes: Record<string, VideoCodec> = { "video/avc": "h264", "video/hevc": "h265" };
+const protocols: readonly Protocol[] = ["rtmp", "rtmps", "srt"];
+
+/** Reads a map argument; null or a missing argument is the caller's mistake. */
+export function argumentMap(args: WireValue, what: string): Record<string, WireValue> {
+  if (typeof args !== "object" || args === null || Array.isArray(args)) {
+    throw new InvalidArgument(`${what} needs a map argument.`);
+  }
+  return args;
+}
+
+/** An integer argument within bounds. */
+export function integerArgument(map: Record<string, WireValue>, key: string, min: number, max: number): number {
+  const value = map[key];
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+    throw new InvalidArgument(`"${key}" must be an integer from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+/** A boolean argument. */
+export function booleanArgument(map: Record<string, WireValue>, key: string): boolean {
+  const value = map[key];
+  if (typeof value !== "boolean") throw new InvalidArgument(`"${key}" must be true or false.`);
+  return value;
+}
+
+function textArgument(map: Record<string, WireValue>, key: string): string {
+  const value = map[key];
+  if (typeof value !== "string") throw new InvalidArgument(`"${key}" must be a text.`);
+  return value;
+}
+
+/** Checks a configuration map and reads it; the first problem is thrown as InvalidArgument. */
+export function parseEngineConfig(args: WireValue): EngineConfig {
+  const map = argumentMap(args, "The configuration");
+  const protocol = textArgument(map, "protocol");
+  if (!protocols.includes(protocol as Protocol)) throw new InvalidArgument(`Unknown protocol "${protocol}".`);
+  const mimeType = textArgument(map, "videoMimeType");
+  const codec = mimeTypes[mimeType];
+  if (codec === undefined) throw new InvalidArgument(`Unknown video type "${mimeType}".`);
+  const width = integerArgument(map, "width", 16, 7680);
+  const height = integerArgument(map, "height", 16, 4320);
+  if (width % 2 !== 0 || height % 2 !== 0) throw new InvalidArgument("The picture size must be even.");
+  return {
+    url: textArgument(map, "url"),
+    protocol: protocol as Protocol,
+    codec,
+    width,
+    height,
+    fps: integerArgument(map, "fps", 1, 240),
+    videoBitrate: integerArgument(map, "videoBitrate", 10_000, 200_000_000),
+    audioBitrate: integerArgument(map, "audioBitrate", 8_000, 1_000_000),
+    audioSampleRate: integerArgument(map, "audioSampleRate", 8_000, 192_000),
+    stereo: booleanArgument(map, "stereo"),
+    adaptiveBitrate: booleanArgument(map, "adaptiveBitrate"),
+    minVideoBitrate: integerArgument(map, "minVideoBitrate", 0, 200_000_000),
+    recordLocally: booleanArgument(map, "recordLocally"),
+  };
+}

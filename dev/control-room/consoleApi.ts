@@ -1,0 +1,63 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { keyMatches } from "./accessKey";
+import { readJsonBody, sendJson, sendText } from "./http";
+import type { LiveHub } from "./liveHub";
+import type { UpdateManifestSource } from "./updateManifest";
+
+/** Header that carries the access key on the console's API calls (kept out of URLs). */
+export const consoleKeyHeader = "x-access-key";
+
+/** Who the phone is told sent the console's commands. */
+export const consoleIssuer = "director console";
+
+/**
+ * The director console's JSON API under /api: GET state, POST command / reregister / offer.
+ * Every call needs the access key in the `x-access-key` header.
+ */
+export async function handleConsoleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  hub: LiveHub,
+  manifest: UpdateManifestSource,
+  accessKey: string,
+): Promise<void> {
+  const offered = req.headers[consoleKeyHeader];
+  if (!keyMatches(typeof offered === "string" ? offered : null, accessKey)) {
+    sendText(res, 401, "Unauthorized");
+    return;
+  }
+  const route = `${req.method ?? ""} ${url.pathname}`;
+  if (route === "GET /api/state") {
+    sendJson(res, 200, { phones: hub.phones(), offerNewerBuild: manifest.offerNewerBuild });
+    return;
+  }
+  if (req.method !== "POST" || !["/api/command", "/api/reregister", "/api/offer"].includes(url.pathname)) {
+    sendText(res, 404, "Not Found");
+    return;
+  }
+  const body = (await readJsonBody(req).catch(() => null)) as Record<string, unknown> | null;
+  if (body === null || typeof body !== "object") {
+    sendText(res, 400, "Expected a JSON object.");
+    return;
+  }
+  if (url.pathname === "/api/offer") {
+    if (typeof body.on !== "boolean") return sendText(res, 400, "Expected {on: boolean}.");
+    manifest.offerNewerBuild = body.on;
+    return sendJson(res, 200, { offerNewerBuild: manifest.offerNewerBuild });
+  }
+  const connectionId = body.connectionId;
+  if (typeof connectionId !== "string") return sendText(res, 400, "Expected a connectionId.");
+  let delivered: boolean;
+  if (url.pathname === "/api/reregister") {
+    delivered = hub.requestReRegister(connectionId);
+  } else {
+    const { name, value } = body;
+    if (typeof name !== "string" || (value !== null && value !== undefined && typeof value !== "string")) {
+      return sendText(res, 400, "Expected {connectionId, name, value}.");
+    }
+    delivered = hub.sendCommand(connectionId, { name, value: value ?? null, issuer: consoleIssuer });
+  }
+  if (delivered) sendJson(res, 200, { delivered });
+  else sendText(res, 404, "That phone is not connected.");
+}

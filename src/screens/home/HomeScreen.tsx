@@ -1,0 +1,189 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from "react";
+import { isOnAir } from "../../engine";
+import type { PreviewView } from "../../platform";
+import { effectiveVideoBitrate } from "../../profiles";
+import { AnswerSlot, NoticeHost, palette, useNavigator, type NoticeTiming } from "../common";
+import { AudioMeter } from "./AudioMeter";
+import { ControlRail } from "./ControlRail";
+import { DirectorNotice } from "./DirectorNotice";
+import { EngineMessageBanner } from "./EngineMessageBanner";
+import { FocusPanel } from "./FocusPanel";
+import { HomeController, type HomeServices } from "./HomeController";
+import { bitrateHealthColour, telemetryTiles, totalBitrateText, uptimeText, type HudTarget } from "./hudFormat";
+import { PreviewPlaceholder } from "./PreviewPlaceholder";
+import { railControls, type RailAction } from "./railModel";
+import type { UpdateSeam } from "./seams";
+import { badgePulseCss } from "./StatusBadge";
+import { StatusCluster } from "./StatusCluster";
+import { StopDialog } from "./StopDialog";
+import { SwitchingCover } from "./SwitchingCover";
+import { TelemetryTiles } from "./TelemetryTile";
+
+/** Notices on the broadcast screen: ordinary 3 s, errors 6 s. */
+export const HOME_NOTICE_TIMING: NoticeTiming = { normalMs: 3000, errorMs: 6000 };
+
+/** What the update pill's slot receives. */
+export interface UpdatePillProps {
+  readonly updates: UpdateSeam;
+  /** The pill stays away while on air. */
+  readonly onAir: boolean;
+}
+
+/** Everything a HomeScreen is built from. */
+export interface HomeScreenProps {
+  readonly services: HomeServices;
+  /** The engine's camera picture. */
+  readonly PreviewView: PreviewView;
+  /** Builds the screen the settings control opens. */
+  readonly settingsScreen: () => ReactElement;
+  /** The update pill (layer 8); absent until the update prompts exist. */
+  readonly UpdatePill?: ComponentType<UpdatePillProps>;
+  /** Called once the controller exists (benchmarks and tests reach the screen's logic through it). */
+  readonly onController?: (controller: HomeController) => void;
+}
+
+const pulseStyles = <GlobalStyles styles={badgePulseCss} />;
+
+/** The broadcast screen: camera preview with the head-up display, and the control rail at the right. */
+export function HomeScreen({ services, PreviewView, settingsScreen, UpdatePill, onController }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const [stopSlot] = useState(() => new AnswerSlot(false));
+  const [controller] = useState(
+    () =>
+      new HomeController(services, {
+        confirmStop: () => stopSlot.ask(),
+        pushSettings: () => navigator.push(settingsScreen()),
+      }),
+  );
+  useEffect(() => {
+    onController?.(controller);
+    controller.start();
+    return () => {
+      stopSlot.dismiss();
+      controller.dispose();
+    };
+  }, [controller, stopSlot, onController]);
+
+  const state = useSyncExternalStore(
+    useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
+    controller.getState,
+  );
+  const snapshot = useSyncExternalStore(
+    useCallback((listener: () => void) => services.engine.snapshot.subscribe(listener), [services.engine]),
+    services.engine.snapshot.getValue,
+  );
+  const stopOpen = useSyncExternalStore(
+    useCallback((listener: () => void) => stopSlot.subscribe(listener), [stopSlot]),
+    stopSlot.getIsOpen,
+  );
+
+  const profile = services.profiles.activeProfile();
+  const onAir = isOnAir(snapshot.status);
+  const canBroadcast = state.prepared && profile !== null;
+  const controls = useMemo(
+    () => railControls(snapshot.status, canBroadcast, state),
+    [snapshot.status, canBroadcast, state],
+  );
+  const onAction = useCallback(
+    (action: RailAction) => {
+      if (action === "toggleFocusPanel") controller.toggleFocusPanel();
+      else void controller[action]();
+    },
+    [controller],
+  );
+  const target: HudTarget | null = useMemo(
+    () =>
+      profile === null
+        ? null
+        : { videoBitrate: effectiveVideoBitrate(profile), ...pick(profile.preset) },
+    [profile],
+  );
+  const tiles = telemetryTiles(snapshot, target);
+
+  return (
+    <div
+      data-testid="home-screen"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: palette.screenBlack,
+        boxSizing: "border-box",
+        padding:
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        display: "flex",
+        flexDirection: "row",
+        overflow: "hidden",
+      }}
+    >
+      {pulseStyles}
+      <main
+        data-testid="preview-area"
+        style={{ position: "relative", flex: 1, minWidth: 0, height: "100%", overflow: "hidden" }}
+      >
+        {state.prepared ? (
+          <div style={{ position: "absolute", inset: 0 }}>
+            <PreviewView />
+          </div>
+        ) : (
+          <PreviewPlaceholder
+            busy={state.busy}
+            message={state.initMessage}
+            onRetry={() => void controller.initEngine()}
+            onOpenAppSettings={() => controller.openAppSettings()}
+          />
+        )}
+        <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
+          <AudioMeter audioPeakDb={snapshot.audioPeakDb} />
+        </div>
+        <StatusCluster
+          status={snapshot.status}
+          onAir={onAir}
+          uptime={uptimeText(snapshot.elapsed)}
+          bitrate={totalBitrateText(snapshot.videoBitrate, snapshot.audioBitrate)}
+          bitrateTint={bitrateHealthColour(snapshot.videoBitrate, target?.videoBitrate ?? 0)}
+        />
+        <div style={{ position: "absolute", top: 12, right: 10 }}>
+          <TelemetryTiles tiles={tiles} />
+        </div>
+        {state.switchingCamera && <SwitchingCover />}
+        {snapshot.message !== null && (
+          <EngineMessageBanner
+            message={snapshot.message}
+            alarming={snapshot.status === "error" || snapshot.status === "reconnecting"}
+          />
+        )}
+        {state.focusPanelOpen && state.manualFocusSupported && (
+          <FocusPanel
+            autoFocus={state.autoFocus}
+            focusRatio={state.focusRatio}
+            focusLabel={state.focusLabel}
+            onToggleMode={() => void controller.toggleFocusMode()}
+            onRatio={(ratio) => void controller.setFocusRatio(ratio)}
+          />
+        )}
+        {UpdatePill && (
+          <div style={{ position: "absolute", left: 10, bottom: 40 }}>
+            <UpdatePill updates={services.updates} onAir={onAir} />
+          </div>
+        )}
+        {state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />}
+      </main>
+      <ControlRail controls={controls} onAction={onAction} />
+      <StopDialog open={stopOpen} onAnswer={(stop) => stopSlot.answer(stop)} />
+      <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
+    </div>
+  );
+}
+
+function pick(preset: { width: number; height: number; fps: number }) {
+  return { width: preset.width, height: preset.height, fps: preset.fps };
+}

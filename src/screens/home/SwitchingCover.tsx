@@ -1,0 +1,27 @@
+import CircularProgress from "@mui/material/CircularProgress";
+import { palette } from "../common";
+import { spinnerThickness } from "./GoLiveButton";
+
+/** Hides the preview while the camera switches. */
+export function SwitchingCover() {
+  return (
+    <div
+      data-testid="switching-cover"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: palette.screenBlack,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <CircularProgress
+        aria-label="Switching camera"
+        size={26}
+        thickness={spinnerThickness(26, 2)}
+        sx={{ color: palette.accentBlue }}
+      />
+    </div>
+  );
+}
