@@ -65,7 +65,7 @@ export class FfmpegRun {
     });
     const pid = this.child.pid;
     if (pid !== undefined) liveGroups.add(pid);
-    const stdio = this.child.stdio;
+    const stdio = this.child.stdio as unknown as readonly (Readable | Writable)[];
     const progress = new ProgressParser();
     const splitter = new MpjpegSplitter();
     let pendingErr = "";
@@ -89,17 +89,14 @@ export class FfmpegRun {
       const finish = (code: number | null, signal: NodeJS.Signals | null): void => {
         if (this.done) return;
         this.done = true;
-        if (pid !== undefined) {
-          liveGroups.delete(pid);
-          // Anything the encoder may have started goes with it.
-          killGroup(pid, "SIGKILL");
-        }
+        if (pid !== undefined) liveGroups.delete(pid);
         if (pendingErr !== "") this.remember(pendingErr);
         const exit = { code, signal, requested: this.stopRequested, stderrTail: [...this.tail] };
         resolve(exit);
         handlers.onExit(exit);
       };
-      this.child.once("exit", finish);
+      // "close" comes after the pipes are drained, so the last recording bytes are in by then.
+      this.child.once("close", finish);
       this.child.once("error", (error) => {
         this.remember(error.message);
         if (this.child.pid === undefined) finish(null, null);

@@ -6,7 +6,7 @@ const lengthHeader = /^content-length:\s*(\d+)\s*$/im;
  * Feed it stdout chunks as they arrive.
  */
 export class MpjpegSplitter {
-  private buffer = Buffer.alloc(0);
+  private buffer: Buffer = Buffer.alloc(0);
   private bodyLength: number | null = null;
 
   /** Adds a chunk and returns the frames it completed. */

@@ -200,7 +200,11 @@ export class LiveHub {
         break;
       case messageType.streamInvocation:
         if (typeof message.invocationId === "string") {
-          phone.send({ type: messageType.completion, invocationId: message.invocationId, error: "Streaming is not supported." });
+          phone.send({
+            type: messageType.completion,
+            invocationId: message.invocationId,
+            error: "Streaming is not supported.",
+          });
         }
         break;
       case messageType.close:
@@ -251,12 +255,18 @@ export class LiveHub {
     const [first, second] = args;
     switch (method.toLowerCase()) {
       case "register":
-        if (typeof first !== "string" || typeof second !== "string") return "Register expects (deviceId, name).";
+        if (typeof first !== "string" || typeof second !== "string")
+          return "Register expects (deviceId, name).";
         phone.deviceId = first;
         phone.name = second;
         return null;
       case "report":
-        if (typeof first !== "string" || typeof second !== "object" || second === null || Array.isArray(second)) {
+        if (
+          typeof first !== "string" ||
+          typeof second !== "object" ||
+          second === null ||
+          Array.isArray(second)
+        ) {
           return "Report expects (deviceId, report).";
         }
         phone.deviceId ??= first;

@@ -19,7 +19,10 @@ export class UpdateManifestSource {
     const base = parseObject(text);
     const fileBuild = typeof base.build === "number" && Number.isSafeInteger(base.build) ? base.build : 0;
     const build = Math.max(fileBuild, this.installedBuild) + 1;
-    const url = typeof base.url === "string" && base.url !== "" ? base.url : `${this.downloadBase()}/telvane-live-${build}.apk`;
+    const url =
+      typeof base.url === "string" && base.url !== ""
+        ? base.url
+        : `${this.downloadBase()}/telvane-live-${build}.apk`;
     const offered = {
       ...base,
       build,
@@ -35,7 +38,9 @@ function parseObject(text: string | null): Record<string, unknown> {
   if (text === null) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }

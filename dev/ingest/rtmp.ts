@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer as createTcpServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -107,6 +107,7 @@ async function writeCertificate(dir: string): Promise<{ keyPem: string; certPem:
 export async function startRtmpIngest(options: RtmpIngestOptions): Promise<RtmpIngest> {
   const ownDir = options.workDir === undefined;
   const workDir = options.workDir ?? (await mkdtemp(join(tmpdir(), "telvane-rtmp-")));
+  await mkdir(workDir, { recursive: true });
   const log = options.log;
   if (log) logSinks.add(log);
 

@@ -1,4 +1,6 @@
-import { createRoot } from "react-dom/client";
+import { startApp } from "./startApp";
+import { createWebPlatform } from "./webPlatform";
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<div style={{ color: "#E8E8E8" }}>Telvane Live</div>);
+if (root === null) throw new Error("index.html has no #root");
+void startApp(createWebPlatform(window), root, window);

@@ -206,7 +206,11 @@ describe("ControlLink hub connection", () => {
 
   it("a stop during the connection's start keeps the link down; a restart then connects anew", async () => {
     let open: () => void = () => undefined;
-    const { link: slow, hubs, host } = await setUp({
+    const {
+      link: slow,
+      hubs,
+      host,
+    } = await setUp({
       decorate: (connection) => {
         const start = connection.start.bind(connection);
         connection.start = () => new Promise<void>((resolve) => (open = resolve)).then(start);
@@ -234,7 +238,12 @@ describe("ControlLink hub connection", () => {
   });
 
   it("failed registration and reports are logged without the key and leave the connection up", async () => {
-    const { link: failing, hubs, host, lines } = await setUp({
+    const {
+      link: failing,
+      hubs,
+      host,
+      lines,
+    } = await setUp({
       decorate: (connection) => {
         connection.answer = (method) => Promise.reject(new Error(`${method} refused for ${connection.url}`));
       },

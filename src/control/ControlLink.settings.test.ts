@@ -49,7 +49,12 @@ describe("ControlLink settings", () => {
 
     const { link } = makeLink(prefs);
     await link.loadSettings();
-    expect([link.deviceId, link.serverUrl, link.reporterName, link.accessKey]).toEqual([firstId, "", " Amal ", ""]);
+    expect([link.deviceId, link.serverUrl, link.reporterName, link.accessKey]).toEqual([
+      firstId,
+      "",
+      " Amal ",
+      "",
+    ]);
     expect(prefs.writes.length).toBe(writesBefore);
   });
 

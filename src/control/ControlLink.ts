@@ -164,7 +164,8 @@ export class ControlLink {
     const stillWanted = () => this.stops === stopsAtStart;
     try {
       const connection = this.createConnection(hubUrl(this.currentServerUrl, this.currentAccessKey), (line) =>
-        this.services.log.warn(this.scrubber.scrub(clientLogPrefix + line)),
+        // The client's own problems are detail of what the link reports itself: they go to the info level.
+        this.services.log.info(this.scrubber.scrub(clientLogPrefix + line)),
       );
       this.installHandlers(connection);
       await connection.start();

@@ -4,9 +4,17 @@ import { parseDirectorCommand } from "./directorCommand";
 describe("parseDirectorCommand", () => {
   it.each([
     ["lower-case keys", { name: "goLive", value: null, issuer: "desk" }, { name: "goLive", value: null }],
-    ["capitalised keys", { Name: "setLatency", Value: "2500", Issuer: "desk" }, { name: "setLatency", value: "2500" }],
+    [
+      "capitalised keys",
+      { Name: "setLatency", Value: "2500", Issuer: "desk" },
+      { name: "setLatency", value: "2500" },
+    ],
     ["lower-case wins", { name: "standby", Name: "goLive" }, { name: "standby", value: null }],
-    ["null lower-case falls back", { name: null, Name: "goLive", value: null, Value: "x" }, { name: "goLive", value: "x" }],
+    [
+      "null lower-case falls back",
+      { name: null, Name: "goLive", value: null, Value: "x" },
+      { name: "goLive", value: "x" },
+    ],
     ["no name gives the empty name", { value: "v" }, { name: "", value: "v" }],
     ["empty object", {}, { name: "", value: null }],
   ])("%s", (_case, argument, expected) => {

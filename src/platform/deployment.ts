@@ -26,9 +26,9 @@ export interface Deployment {
 type Env = Readonly<Record<string, string | undefined>>;
 
 function buildEnv(): Env {
-  // import.meta.env exists only in a Vite build; under plain Node it is undefined.
-  const meta = import.meta as ImportMeta & { env?: Env };
-  return meta.env ?? {};
+  // import.meta.env exists only under Vite (dev server and build); under plain Node it is undefined. Vite
+  // replaces the literal text `import.meta.env`, so it must not be reached through an alias of import.meta.
+  return (import.meta as ImportMeta & { env?: Env }).env ?? {};
 }
 
 function processEnv(): Env {

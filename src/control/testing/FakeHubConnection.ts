@@ -1,4 +1,4 @@
-import type { HubConnectionFactory, HubConnectionLike } from "../hubConnection";
+import type { HubConnectionLike } from "../hubConnection";
 
 type Handler = (...args: unknown[]) => void;
 

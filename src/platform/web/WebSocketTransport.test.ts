@@ -1,10 +1,13 @@
+import net, { type AddressInfo } from "node:net";
 import WebSocket from "ws";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EngineBridge } from "../../engine";
 import { MissingHandler, PlatformFailure, type ChannelValue, type EventSink } from "../channels";
 import { deferred } from "../memory/deferred";
 import { FakeEngine } from "../memory/FakeEngine";
+import { createMemoryChannels } from "../memory/memoryChannels";
 import { systemScheduler } from "../scheduler";
+import { SCREEN_CHANNEL } from "./screenChannel";
+import { createWebChannels } from "./webChannels";
 import { startFakeEngineServer, type FakeEngineServer } from "./testing/fakeEngineServer";
 import { WebSocketTransport } from "./WebSocketTransport";
 
@@ -33,7 +36,11 @@ function framesOn(connection: number): Record<string, unknown>[] {
 }
 
 function recordingSink() {
-  const seen: { events: ChannelValue[]; errors: Error[]; ended: number } = { events: [], errors: [], ended: 0 };
+  const seen: { events: ChannelValue[]; errors: Error[]; ended: number } = {
+    events: [],
+    errors: [],
+    ended: 0,
+  };
   const sink: EventSink = {
     onEvent: (value) => seen.events.push(value),
     onError: (error) => seen.errors.push(error),
@@ -49,7 +56,11 @@ describe("WebSocketTransport", () => {
     let next = 0;
     engine.handle("toggleTorch", () => replies[next++]!.promise);
     const channel = transport.methodChannel(BROADCAST);
-    const calls = [channel.invoke("toggleTorch"), channel.invoke("toggleTorch"), channel.invoke("toggleTorch")];
+    const calls = [
+      channel.invoke("toggleTorch"),
+      channel.invoke("toggleTorch"),
+      channel.invoke("toggleTorch"),
+    ];
     await vi.waitFor(() => expect(engine.calls).toHaveLength(3));
     replies[2]!.resolve("third");
     replies[0]!.resolve("first");
@@ -58,7 +69,13 @@ describe("WebSocketTransport", () => {
 
     const ids = framesOn(1).map((frame) => frame.id);
     expect(new Set(ids).size).toBe(3);
-    expect(framesOn(1)[0]).toEqual({ kind: "call", id: ids[0], channel: BROADCAST, method: "toggleTorch", args: null });
+    expect(framesOn(1)[0]).toEqual({
+      kind: "call",
+      id: ids[0],
+      channel: BROADCAST,
+      method: "toggleTorch",
+      args: null,
+    });
   });
 
   it("tells an error reply from a missing handler", async () => {
@@ -102,22 +119,24 @@ describe("WebSocketTransport", () => {
 
   it("reports a dropped subscription, reconnects and listens again", async () => {
     await start();
-    const bridge = new EngineBridge(transport);
-    bridge.listen();
+    const { seen, sink } = recordingSink();
+    transport.eventChannel(EVENTS).listen(sink);
     await vi.waitFor(() => expect(engine.subscribed).toBe(true));
     engine.pushEvent({ status: "live" });
-    await vi.waitFor(() => expect(bridge.snapshot.value.status).toBe("live"));
+    await vi.waitFor(() => expect(seen.events).toEqual([{ status: "live" }]));
 
     server.dropConnections();
-    await vi.waitFor(() => expect(bridge.snapshot.value.status).toBe("error"));
-    expect(bridge.snapshot.value.message).toBe(
-      "Lost connection to the broadcast engine: PlatformFailure(disconnected, engine connection lost)",
+    await vi.waitFor(() =>
+      expect(seen.errors).toEqual([new PlatformFailure("disconnected", "engine connection lost")]),
     );
 
     await vi.waitFor(() => expect(engine.subscribed).toBe(true), { timeout: 5000 });
     expect(framesOn(2)).toEqual([{ kind: "listen", channel: EVENTS }]);
     engine.pushEvent({ status: "reconnecting", retryCount: 1 });
-    await vi.waitFor(() => expect(bridge.snapshot.value.status).toBe("reconnecting"));
+    await vi.waitFor(() => expect(seen.events).toHaveLength(2));
+    expect(seen.events[1]).toEqual({ status: "reconnecting", retryCount: 1 });
+    expect(seen.errors).toHaveLength(1);
+    expect(seen.ended).toBe(0);
   });
 
   it("sends listen and cancel once per channel and passes stream errors and the end on", async () => {
@@ -154,9 +173,53 @@ describe("WebSocketTransport", () => {
     await expect(failure).rejects.toEqual(new PlatformFailure("disconnected", "engine not reachable"));
   });
 
+  it("gives up on a socket that does not open in time", async () => {
+    await start();
+    // Accepts TCP but never answers the WebSocket handshake.
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const { port } = silent.address() as AddressInfo;
+    const stuck = new WebSocketTransport({
+      url: `ws://127.0.0.1:${port}/channels`,
+      scheduler: systemScheduler,
+      WebSocket,
+      openTimeoutMs: 50,
+    });
+    try {
+      await expect(stuck.methodChannel(BROADCAST).invoke("prepare", {})).rejects.toEqual(
+        new PlatformFailure("disconnected", "engine not reachable"),
+      );
+    } finally {
+      stuck.close();
+      silent.close();
+    }
+  });
+
+  it("routes the screen channel to the page and the rest to the engine", async () => {
+    await start();
+    const screen = new FakeEngine();
+    const channels = createWebChannels({
+      engineUrl: server.url,
+      WebSocket,
+      screenChannel: createMemoryChannels(screen).methodChannel(SCREEN_CHANNEL),
+    });
+    try {
+      await channels.methodChannel(SCREEN_CHANNEL).invoke("setKeepAwake", { keep: true });
+      await channels.methodChannel(BROADCAST).invoke("release");
+      expect(screen.calls).toEqual([
+        { channel: SCREEN_CHANNEL, method: "setKeepAwake", args: { keep: true } },
+      ]);
+      expect(engine.calls).toEqual([{ channel: BROADCAST, method: "release", args: null }]);
+    } finally {
+      channels.close();
+    }
+  });
+
   it("refuses calls after close", async () => {
     await start();
     transport.close();
-    await expect(transport.methodChannel(BROADCAST).invoke("release")).rejects.toBeInstanceOf(PlatformFailure);
+    await expect(transport.methodChannel(BROADCAST).invoke("release")).rejects.toBeInstanceOf(
+      PlatformFailure,
+    );
   });
 });

@@ -1,0 +1,35 @@
+// `npm run bench`: every other bench/*.ts script in turn, each a standalone tsx script printing its figures.
+import { spawn } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const benchDir = fileURLToPath(new URL(".", import.meta.url));
+const scripts = readdirSync(benchDir)
+  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && !name.endsWith(".d.ts"))
+  .sort();
+
+function runScript(path: string): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["--import", "tsx", path], { stdio: "inherit" });
+    child.once("error", () => resolve(1));
+    child.once("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const failed: string[] = [];
+if (scripts.length === 0) console.log("No benchmarks in bench/.");
+for (const name of scripts) {
+  console.log(`\n▶ ${name}`);
+  const code = await runScript(join(benchDir, name));
+  if (code !== 0) {
+    failed.push(name);
+    console.log(`✗ ${name} exited with ${code}`);
+  }
+}
+console.log(
+  failed.length === 0
+    ? `\n${scripts.length} benchmark(s) finished.`
+    : `\n${failed.length} of ${scripts.length} benchmark(s) failed: ${failed.join(", ")}`,
+);
+process.exitCode = failed.length === 0 ? 0 : 1;

@@ -1,0 +1,28 @@
+import { portFromEnv } from "../dev/ports";
+import { sourcesFromEnv, startDesktopEngine } from "./index";
+
+// The desktop engine on its own: `npm run engine` (port from TELVANE_ENGINE_PORT, default 7355).
+const port = portFromEnv("TELVANE_ENGINE_PORT", 7355);
+const engine = await startDesktopEngine({
+  port,
+  sources: sourcesFromEnv(),
+  log: (line) => console.log(line),
+  ...(process.env.TELVANE_ENGINE_RECORDINGS ? { workDir: process.env.TELVANE_ENGINE_RECORDINGS } : {}),
+});
+console.log(`Telvane desktop engine: ${engine.url}`);
+
+let stopping = false;
+const shutdown = (signal: NodeJS.Signals): void => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`engine: ${signal}, stopping`);
+  // A second signal or a stuck child must not keep the process alive.
+  setTimeout(() => process.exit(1), 5000).unref();
+  engine.stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);
+process.on("SIGHUP", shutdown);

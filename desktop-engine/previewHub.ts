@@ -1,0 +1,84 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+const boundary = "telvaneframe";
+
+/** Whether a page origin is on this machine (the only pages allowed to read the engine's picture). */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return false;
+  try {
+    const host = new URL(origin).hostname;
+    return host === "localhost" || host === "127.0.0.1" || host === "[::1]" || host.endsWith(".localhost");
+  } catch {
+    return false;
+  }
+}
+
+function multipartPart(jpeg: Buffer): Buffer {
+  const head = `--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head, "latin1"), jpeg, Buffer.from("\r\n")]);
+}
+
+/** Fans the current capture's JPEG frames out to every open GET /preview as multipart/x-mixed-replace. */
+export class PreviewHub {
+  private readonly viewers = new Set<ServerResponse>();
+  private latest: Buffer | null = null;
+
+  /** How many preview streams are open. */
+  get viewerCount(): number {
+    return this.viewers.size;
+  }
+
+  /** Sends a new frame to every viewer that is keeping up; slow viewers skip frames. */
+  publish(jpeg: Buffer): void {
+    this.latest = jpeg;
+    if (this.viewers.size === 0) return;
+    const part = multipartPart(jpeg);
+    for (const viewer of this.viewers) {
+      if (viewer.writableNeedDrain) continue;
+      viewer.write(part);
+    }
+  }
+
+  /** No picture any more (released): new viewers wait for the next capture. */
+  clear(): void {
+    this.latest = null;
+  }
+
+  /** Serves GET /preview. */
+  handle(request: IncomingMessage, response: ServerResponse): void {
+    const origin = request.headers.origin;
+    if (isLoopbackOrigin(origin)) {
+      response.setHeader("Access-Control-Allow-Origin", origin!);
+      response.setHeader("Vary", "Origin");
+    }
+    response.setHeader("Cross-Origin-Resource-Policy", "cross-origin");
+    if (request.method === "OPTIONS") {
+      response.writeHead(204, { "Access-Control-Allow-Methods": "GET" });
+      response.end();
+      return;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405, { Allow: "GET" });
+      response.end();
+      return;
+    }
+    response.writeHead(200, {
+      "Content-Type": `multipart/x-mixed-replace; boundary=${boundary}`,
+      "Cache-Control": "no-cache, no-store",
+      Connection: "close",
+    });
+    if (request.method === "HEAD") {
+      response.end();
+      return;
+    }
+    this.viewers.add(response);
+    response.on("close", () => this.viewers.delete(response));
+    if (this.latest) response.write(multipartPart(this.latest));
+  }
+
+  /** Ends every preview stream (the engine stops). */
+  closeAll(): void {
+    for (const viewer of this.viewers) viewer.end();
+    this.viewers.clear();
+  }
+}

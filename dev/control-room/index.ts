@@ -1,0 +1,134 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { readDeployment } from "../../src/platform/deployment";
+import { keyMatches } from "./accessKey";
+import { handleConsoleApi } from "./consoleApi";
+import { consolePage } from "./consolePage";
+import { allowCrossOrigin, answerPreflight, sendText } from "./http";
+import { LiveHub, type HubCall, type HubCommand, type PhoneSummary } from "./liveHub";
+import { UpdateManifestSource } from "./updateManifest";
+
+export type { HubCall, HubCommand, PhoneSummary } from "./liveHub";
+export { consoleIssuer, consoleKeyHeader } from "./consoleApi";
+
+/** Where the update manifest file lives unless told otherwise. */
+export const defaultManifestPath = fileURLToPath(new URL("../update/update.json", import.meta.url));
+
+export interface ControlRoomOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** The key phones and the console must present. */
+  accessKey: string;
+  /** The update manifest served at /update.json. */
+  manifestPath?: string;
+  /** The build a newer offer must exceed; the deployment's build by default. */
+  installedBuild?: number;
+  /** How often the hub pings phones, ms. */
+  pingIntervalMs?: number;
+}
+
+/** A running control room on 127.0.0.1. */
+export interface ControlRoom {
+  port: number;
+  /** "http://127.0.0.1:PORT", the control-server address phones use. */
+  url: string;
+  /** Closes every phone connection and the server. */
+  stop(): Promise<void>;
+  /** The phones with an open connection. */
+  phones(): PhoneSummary[];
+  /** Recent calls phones made on the hub, oldest first. */
+  readonly calls: readonly HubCall[];
+  /** Calls `listener` for every call a phone makes; returns the function that stops it. */
+  onCall(listener: (call: HubCall) => void): () => void;
+  /** Sends a command to one phone; false when it is not connected. */
+  sendCommand(connectionId: string, command: HubCommand): boolean;
+  /** Asks one phone to register again. */
+  requestReRegister(connectionId: string): boolean;
+}
+
+const hubRoute = "/hub/live";
+
+/** Starts the control-room hub, the director console and the update manifest on 127.0.0.1. */
+export async function startControlRoom(options: ControlRoomOptions): Promise<ControlRoom> {
+  const { accessKey } = options;
+  const hub = new LiveHub({ accessKey, pingIntervalMs: options.pingIntervalMs });
+  let baseUrl = "";
+  const manifest = new UpdateManifestSource(
+    options.manifestPath ?? defaultManifestPath,
+    options.installedBuild ?? (Number.parseInt(readDeployment(process.env).buildNumber, 10) || 0),
+    () => `${baseUrl}/downloads`,
+  );
+
+  const server = createServer((req, res) => {
+    handleRequest(req, res).catch(() => {
+      if (!res.headersSent) sendText(res, 500, "Internal error");
+      else res.destroy();
+    });
+  });
+
+  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const path = url.pathname;
+    const crossOrigin = path.startsWith(hubRoute) || path === "/update.json";
+    if (crossOrigin && req.method === "OPTIONS") return answerPreflight(req, res);
+    if (crossOrigin) allowCrossOrigin(req, res);
+
+    if (path === `${hubRoute}/negotiate`) return hub.negotiate(req, res, url);
+    if (path === "/update.json" && req.method === "GET") {
+      const answer = await manifest.answer();
+      if (answer.status === 404) return sendText(res, 404, "No update manifest.");
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(answer.body);
+      return;
+    }
+    if (path.startsWith("/api/")) return handleConsoleApi(req, res, url, hub, manifest, accessKey);
+    if (path === "/" && req.method === "GET") {
+      if (!keyMatches(url.searchParams.get("key"), accessKey)) {
+        return sendText(res, 401, "Open the director console as /?key=<access key>.");
+      }
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Cache-Control": "no-store",
+        // The page carries the key in its address: keep it out of referrers.
+        "Referrer-Policy": "no-referrer",
+      });
+      res.end(consolePage);
+      return;
+    }
+    // Only WebSockets are offered: other transports' requests to the hub end here too.
+    sendText(res, 404, "Not Found");
+  }
+
+  server.on("upgrade", (req: IncomingMessage, socket, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === hubRoute) hub.upgrade(req, socket, head, url);
+    else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    url: baseUrl,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        hub.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+    phones: () => hub.phones(),
+    calls: hub.calls,
+    onCall: (listener) => hub.onCall(listener),
+    sendCommand: (connectionId, command) => hub.sendCommand(connectionId, command),
+    requestReRegister: (connectionId) => hub.requestReRegister(connectionId),
+  };
+}

@@ -1,0 +1,12 @@
+// `npm run services`: the loopback RTMP/RTMPS ingest, SRT listener and control room, without engine or app.
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadEnvFile, stopOnSignals } from "./cli";
+import { startStack } from "./stack";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+loadEnvFile(join(root, "deployment.env"), join(root, "deployment.example.env"));
+
+const stack = await startStack({ engine: false, app: "none", log: (line) => console.log(line) });
+stopOnSignals(() => stack.stop());
+console.log("\nCtrl-C stops the services.");

@@ -1,0 +1,315 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { readDeployment } from "../src/platform/deployment";
+import { startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
+import { startSrtListener, type SrtListener } from "./ingest/srt";
+import { loopbackHost, portFromEnv } from "./ports";
+
+/** Which app server the stack runs: Vite's dev server, a production build behind Vite's preview server, or none. */
+export type AppMode = "dev" | "preview" | "none";
+
+/** What to start and where. Ports come from these options, else from TELVANE_*_PORT, else the defaults. */
+export interface StackOptions {
+  readonly rtmpPort?: number;
+  readonly rtmpsPort?: number;
+  readonly srtPort?: number;
+  readonly controlRoomPort?: number;
+  readonly enginePort?: number;
+  readonly appPort?: number;
+  /** Default "dev". */
+  readonly app?: AppMode;
+  /** Starts the desktop engine; default true. */
+  readonly engine?: boolean;
+  /** The control room's access key; default the deployment's default access key. */
+  readonly accessKey?: string;
+  /** The update manifest file the control room serves; the control room's own default when left out. */
+  readonly manifestPath?: string;
+  /** Where the SRT listener keeps its recording; see startSrtListener. */
+  readonly srtOutDir?: string;
+  /** Receives one line per service as it comes up or fails; default console.log. */
+  readonly print?: (line: string) => void;
+  /** Receives the services' own log lines; silent when left out. */
+  readonly log?: (line: string) => void;
+  /** Environment to read ports and deployment values from; default process.env. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** One service's outcome: its address when it runs, the reason when it does not. */
+export interface ServiceStatus {
+  readonly name: string;
+  readonly ok: boolean;
+  readonly address: string | null;
+  readonly line: string;
+}
+
+/** The running stack. An address is null when its service is not running. */
+export interface Stack {
+  readonly rtmpUrl: string | null;
+  readonly rtmpsUrl: string | null;
+  readonly srtUrl: string | null;
+  readonly controlRoomUrl: string | null;
+  readonly engineUrl: string | null;
+  readonly appUrl: string | null;
+  readonly rtmp: RtmpIngest | null;
+  readonly srt: SrtListener | null;
+  readonly statuses: readonly ServiceStatus[];
+  /** Stops every service (children included) and waits until they are gone. */
+  stop(): Promise<void>;
+}
+
+/** The ports `npm start` uses. */
+export const defaultPorts = {
+  rtmp: 1935,
+  rtmps: 1936,
+  srt: 8890,
+  controlRoom: 5080,
+  engine: 7355,
+  app: 5173,
+} as const;
+
+interface Stoppable {
+  stop(): Promise<void>;
+}
+
+interface ControlRoomModule {
+  startControlRoom(options: {
+    port: number;
+    accessKey: string;
+    manifestPath?: string;
+  }): Promise<{ port: number } & Stoppable>;
+}
+
+interface DesktopEngineModule {
+  startDesktopEngine(options: {
+    port: number;
+    workDir?: string;
+    log?: (line: string) => void;
+  }): Promise<{ port: number; url: string } & Stoppable>;
+}
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/** Loads a sibling module that may not be written yet; null when its file is missing. */
+async function importIfPresent<T>(relativePath: string): Promise<T | null> {
+  const url = new URL(relativePath, import.meta.url);
+  if (!existsSync(fileURLToPath(url))) return null;
+  return (await import(url.href)) as T;
+}
+
+function reason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  if ((error as NodeJS.ErrnoException | null)?.code === "EADDRINUSE") return `port already in use (${text})`;
+  return text;
+}
+
+/** Sets environment variables for the duration of `work` (Vite reads TELVANE_* while it resolves its config). */
+async function withEnv<T>(values: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, values);
+  try {
+    return await work();
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+async function startApp(
+  mode: "dev" | "preview",
+  port: number,
+  appEnv: Record<string, string>,
+  buildDir: string,
+): Promise<{ url: string } & Stoppable> {
+  const vite = await import("vite");
+  const configFile = join(projectRoot, "vite.config.ts");
+  const common = { root: projectRoot, configFile, logLevel: "warn" as const, clearScreen: false };
+  return withEnv(appEnv, async () => {
+    if (mode === "dev") {
+      const server = await vite.createServer({
+        ...common,
+        server: { host: loopbackHost, port, strictPort: true },
+      });
+      await server.listen();
+      const address = server.httpServer?.address();
+      const actual = typeof address === "object" && address !== null ? address.port : port;
+      return { url: `http://${loopbackHost}:${actual}/`, stop: () => server.close() };
+    }
+    await vite.build({ ...common, build: { outDir: buildDir, emptyOutDir: true } });
+    const server = await vite.preview({
+      ...common,
+      build: { outDir: buildDir },
+      preview: { host: loopbackHost, port, strictPort: true },
+    });
+    const address = server.httpServer.address();
+    const actual = typeof address === "object" && address !== null ? address.port : port;
+    return {
+      url: `http://${loopbackHost}:${actual}/`,
+      stop: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+    };
+  });
+}
+
+/**
+ * Starts the loopback services (RTMP/RTMPS ingest, SRT listener, control room), the desktop engine and the app.
+ * A service that cannot start is reported with ✗ and the others run on.
+ */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((line: string) => console.log(line));
+  const log = options.log;
+  const port = (key: keyof typeof defaultPorts, option: number | undefined, envName: string): number =>
+    option ?? portFromEnv(envName, defaultPorts[key], env);
+  const ports = {
+    rtmp: port("rtmp", options.rtmpPort, "TELVANE_RTMP_PORT"),
+    rtmps: port("rtmps", options.rtmpsPort, "TELVANE_RTMPS_PORT"),
+    srt: port("srt", options.srtPort, "TELVANE_SRT_PORT"),
+    controlRoom: port("controlRoom", options.controlRoomPort, "TELVANE_CONTROL_PORT"),
+    engine: port("engine", options.enginePort, "TELVANE_ENGINE_PORT"),
+    app: port("app", options.appPort, "TELVANE_APP_PORT"),
+  };
+  const appMode = options.app ?? "dev";
+  const workDir = await mkdtemp(join(tmpdir(), "telvane-stack-"));
+  const running: { name: string; service: Stoppable }[] = [];
+  const statuses: ServiceStatus[] = [];
+
+  const attempt = async <T extends Stoppable>(
+    name: string,
+    start: () => Promise<T | null>,
+    describe: (service: T) => { address: string; detail?: string },
+    missing?: string,
+  ): Promise<{ service: T | null; status: ServiceStatus }> => {
+    try {
+      const service = await start();
+      if (service === null) {
+        const line = `✗ ${name}: ${missing ?? "not available"}`;
+        return { service: null, status: { name, ok: false, address: null, line } };
+      }
+      running.push({ name, service });
+      const { address, detail } = describe(service);
+      const line = `✓ ${name} ${address}${detail === undefined ? "" : ` ${detail}`}`;
+      return { service, status: { name, ok: true, address, line } };
+    } catch (error) {
+      return { service: null, status: { name, ok: false, address: null, line: `✗ ${name}: ${reason(error)}` } };
+    }
+  };
+
+  const [rtmp, srt, controlRoom, engine] = await Promise.all([
+    attempt(
+      "RTMP ingest",
+      () =>
+        startRtmpIngest({
+          rtmpPort: ports.rtmp,
+          rtmpsPort: ports.rtmps,
+          workDir: join(workDir, "rtmp"),
+          ...(log ? { log } : {}),
+        }),
+      (ingest) => ({
+        address: `rtmp://${loopbackHost}:${ingest.rtmpPort}`,
+        detail: `· RTMPS rtmps://${loopbackHost}:${ingest.rtmpsPort} (self-signed certificate)`,
+      }),
+    ),
+    attempt(
+      "SRT listener",
+      () =>
+        startSrtListener({
+          port: ports.srt,
+          ...(options.srtOutDir === undefined ? {} : { outDir: options.srtOutDir }),
+          ...(log ? { log } : {}),
+        }),
+      (listener) => ({
+        address: `srt://${loopbackHost}:${listener.port}`,
+        detail: `· no passphrase · recording to ${listener.recordingPath}`,
+      }),
+    ),
+    attempt(
+      "Control room",
+      async () => {
+        const module = await importIfPresent<ControlRoomModule>("./control-room/index.ts");
+        if (module === null) return null;
+        const accessKey = options.accessKey ?? readDeployment(env).defaultAccessKey;
+        return module.startControlRoom({
+          port: ports.controlRoom,
+          accessKey,
+          ...(options.manifestPath === undefined ? {} : { manifestPath: options.manifestPath }),
+        });
+      },
+      (room) => ({
+        address: `http://${loopbackHost}:${room.port}/`,
+        detail: "· hub /hub/live · update manifest /update.json",
+      }),
+      "not available yet (dev/control-room/index.ts is missing)",
+    ),
+    options.engine === false
+      ? Promise.resolve({ service: null, status: null })
+      : attempt(
+          "Desktop engine",
+          async () => {
+            const module = await importIfPresent<DesktopEngineModule>("../desktop-engine/index.ts");
+            if (module === null) return null;
+            return module.startDesktopEngine({
+              port: ports.engine,
+              workDir: join(workDir, "engine"),
+              ...(log ? { log: (line: string) => log(`[engine] ${line}`) } : {}),
+            });
+          },
+          (started) => ({ address: started.url }),
+          "not available yet (desktop-engine/index.ts is missing)",
+        ),
+  ]);
+  const controlRoomUrl = controlRoom.service ? `http://${loopbackHost}:${controlRoom.service.port}/` : null;
+  const engineUrl = engine.service?.url ?? null;
+
+  // The app served here talks to this stack's engine and manifest, whatever ports they ended up on.
+  const appEnv: Record<string, string> = {
+    ...(engineUrl === null ? {} : { TELVANE_ENGINE_URL: engineUrl }),
+    ...(controlRoomUrl === null ? {} : { TELVANE_MANIFEST_URL: `${controlRoomUrl}update.json` }),
+  };
+  const app =
+    appMode === "none"
+      ? { service: null, status: null }
+      : await attempt(
+          appMode === "dev" ? "App (Vite dev server)" : "App (production build)",
+          () => startApp(appMode, ports.app, appEnv, join(workDir, "dist")),
+          (server) => ({ address: server.url }),
+        );
+
+  for (const result of [rtmp, srt, controlRoom, engine, app]) {
+    if (result.status) {
+      statuses.push(result.status);
+      print(result.status.line);
+    }
+  }
+
+  let stopping: Promise<void> | null = null;
+  const stopAll = async (): Promise<void> => {
+    await Promise.all(
+      running.reverse().map(async ({ name, service }) => {
+        try {
+          await service.stop();
+        } catch (error) {
+          print(`✗ ${name} did not stop cleanly: ${reason(error)}`);
+        }
+      }),
+    );
+    await rm(workDir, { recursive: true, force: true });
+  };
+
+  const rtmpService = rtmp.service;
+  return {
+    rtmpUrl: rtmpService ? `rtmp://${loopbackHost}:${rtmpService.rtmpPort}` : null,
+    rtmpsUrl: rtmpService?.rtmpsPort ? `rtmps://${loopbackHost}:${rtmpService.rtmpsPort}` : null,
+    srtUrl: srt.service ? `srt://${loopbackHost}:${srt.service.port}` : null,
+    controlRoomUrl,
+    engineUrl,
+    appUrl: app.service?.url ?? null,
+    rtmp: rtmpService,
+    srt: srt.service,
+    statuses,
+    stop: () => (stopping ??= stopAll()),
+  };
+}

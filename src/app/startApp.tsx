@@ -1,0 +1,52 @@
+import type { ReactElement } from "react";
+import { createRoot } from "react-dom/client";
+import logoUrl from "../assets/telvane_logo.png";
+import type { Platform } from "../platform";
+import { HomeScreen, SplashScreen, type HomeScreenProps } from "../screens";
+import { App } from "./App";
+import { NavigationStack } from "./navigation";
+import { SettingsPlaceholder } from "./SettingsPlaceholder";
+import { createSingletons, homeServicesOf, type Singletons } from "./singletons";
+import { bindSystemBack } from "./systemBack";
+import { createAppTheme } from "./theme";
+
+/** What start-up may change from the defaults (benchmarks and tests). */
+export interface StartOptions {
+  readonly singletons?: Singletons;
+  readonly settingsScreen?: () => ReactElement;
+  readonly onController?: HomeScreenProps["onController"];
+}
+
+/**
+ * Start-up, each step after the previous one: landscape and hidden bars, the stored profiles, then the app
+ * frame with the splash as its first screen. Resolves when the frame has been started.
+ */
+export async function startApp(
+  platform: Platform,
+  rootElement: HTMLElement,
+  win: Window,
+  options: StartOptions = {},
+): Promise<{ stack: NavigationStack; singletons: Singletons }> {
+  await platform.display.lockLandscape();
+  await platform.display.hideSystemBars();
+  const singletons = options.singletons ?? createSingletons(platform);
+  await singletons.profiles.load();
+
+  const services = homeServicesOf(platform, singletons);
+  const settingsScreen = options.settingsScreen ?? (() => <SettingsPlaceholder />);
+  const home = (
+    <HomeScreen
+      services={services}
+      PreviewView={platform.PreviewView}
+      settingsScreen={settingsScreen}
+      onController={options.onController}
+    />
+  );
+  const stack: NavigationStack = new NavigationStack(
+    platform.scheduler,
+    <SplashScreen scheduler={platform.scheduler} logoSrc={logoUrl} onHandOver={() => stack.replace(home)} />,
+  );
+  bindSystemBack(stack, win);
+  createRoot(rootElement).render(<App stack={stack} theme={createAppTheme(() => rootElement)} />);
+  return { stack, singletons };
+}

@@ -1,0 +1,105 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { palette } from "../screens";
+
+/** Colours of the app frame that are not part of the shared palette. */
+export const frameColours = {
+  screenBackground: "#16161A",
+  titleBar: "#101014",
+  outline: "#2E2E38",
+  fieldFill: "#1E1E22",
+  fieldOutline: "#3A3A44",
+  switchThumbOn: "#7FB0E0",
+} as const;
+
+/**
+ * The app's one dark theme; there is no light variant, so the device's preference changes nothing.
+ * `portalContainer` is where dialogs, menus and tooltips are mounted: inside the (possibly rotated) app root,
+ * so that they turn with it.
+ */
+export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
+  const container = portalContainer ? { container: portalContainer } : {};
+  return createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: palette.accentBlue, contrastText: "#FFFFFF" },
+      error: { main: palette.liveRed, contrastText: "#FFFFFF" },
+      background: { default: frameColours.screenBackground, paper: palette.dialogSurface },
+      text: { primary: palette.textLight, secondary: palette.dimGrey, disabled: palette.idleGrey },
+      divider: frameColours.outline,
+    },
+    shape: { borderRadius: 6 },
+    typography: { allVariants: { color: palette.textLight } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: frameColours.screenBackground, color: palette.textLight } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: "static" },
+        styleOverrides: {
+          root: { backgroundColor: frameColours.titleBar, color: palette.textLight, backgroundImage: "none" },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.dialogSurface,
+            backgroundImage: "none",
+            margin: 0,
+            borderRadius: 9,
+            border: `1px solid ${frameColours.outline}`,
+          },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: frameColours.fieldFill,
+            borderRadius: 6,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: frameColours.fieldOutline },
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+              borderColor: palette.accentBlue,
+              borderWidth: 1.5,
+            },
+          },
+          input: { padding: "14px 12px" },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { color: palette.dimGrey, "&.Mui-focused": { color: palette.dimGrey } } },
+      },
+      MuiFormHelperText: { styleOverrides: { root: { color: palette.idleGrey, fontSize: 11 } } },
+      MuiTextField: { defaultProps: { variant: "outlined" } },
+      MuiDivider: { styleOverrides: { root: { borderColor: frameColours.outline, borderBottomWidth: 1 } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: palette.dimGrey } } },
+      MuiListItemText: { styleOverrides: { primary: { color: palette.textLight } } },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: palette.snackSurface, color: palette.textLight } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: palette.idleGrey,
+            "&.Mui-checked": { color: frameColours.switchThumbOn },
+            "&.Mui-checked + .MuiSwitch-track": { backgroundColor: palette.accentBlue, opacity: 1 },
+          },
+          track: { backgroundColor: palette.disabledFill, opacity: 1 },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            color: palette.textLight,
+            backgroundColor: frameColours.fieldFill,
+            borderColor: frameColours.fieldOutline,
+            "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: palette.accentBlue, color: palette.textLight },
+          },
+        },
+      },
+      MuiDialog: { defaultProps: { ...container } },
+      MuiPopover: { defaultProps: { ...container } },
+      MuiPopper: { defaultProps: { ...container } },
+    },
+  });
+}

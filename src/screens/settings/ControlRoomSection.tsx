@@ -1,0 +1,105 @@
+import CloudDone from "@mui/icons-material/CloudDone";
+import CloudOff from "@mui/icons-material/CloudOff";
+import Button from "@mui/material/Button";
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { deployment } from "../../platform";
+import {
+  ControlRoomPending,
+  applyControlRoom,
+  controlRoomStatus,
+  controlRoomTexts,
+  controlServerHint,
+  type ControlRoomField,
+  type ControlRoomLink,
+  type ControlRoomTexts,
+} from "./controlRoomSection";
+import { EditField, ltrInput } from "./EditField";
+
+/** Where the section keeps what was typed: the texts so far and the recording of each change. */
+export interface ControlRoomPendingSink extends ControlRoomTexts {
+  edit(field: ControlRoomField, text: string): void;
+}
+
+/** What the control-room section is built from. */
+export interface ControlRoomSectionProps {
+  readonly link: ControlRoomLink;
+  /** The screen's pending texts; the section keeps its own for as long as it is mounted when none is given. */
+  readonly pending?: ControlRoomPendingSink;
+  /** Whether the settings screen is still shown after Apply; the section's own mounted state by default. */
+  readonly isShown?: () => boolean;
+  /** The screen's refresh after Apply; the section re-renders itself by default. */
+  readonly onApplied?: () => void;
+  /** Host of the default control server shown as the address hint. */
+  readonly controlHost?: string;
+}
+
+/** The control-room fields, the live connection line and "Apply"; placed inside the "Control room" section card. */
+export function ControlRoomSection({
+  link,
+  pending: given,
+  isShown,
+  onApplied,
+  controlHost = deployment.controlHost,
+}: ControlRoomSectionProps) {
+  const [own] = useState(() => new ControlRoomPending());
+  const pending = given ?? own;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const connected = useSyncExternalStore(
+    useCallback((listener: () => void) => link.connected.subscribe(listener), [link]),
+    link.connected.getValue,
+  );
+  const status = controlRoomStatus(connected);
+  const StatusIcon = connected ? CloudDone : CloudOff;
+
+  const apply = (): void => {
+    const screen = {
+      isShown: isShown ?? (() => mounted.current),
+      refresh: onApplied ?? rerender,
+    };
+    // A failing write is left unhandled here on purpose: the status line still shows the real state.
+    applyControlRoom(pending, link, screen).catch(() => undefined);
+  };
+
+  return (
+    <>
+      <EditField
+        label={controlRoomTexts.reporterName}
+        helperText={controlRoomTexts.reporterNameHelp}
+        placeholder={controlRoomTexts.reporterNameHint}
+        initial={pending.reporterName ?? link.reporterName}
+        onText={(text) => pending.edit("reporterName", text)}
+      />
+      <EditField
+        label={controlRoomTexts.serverUrl}
+        placeholder={controlServerHint(controlHost)}
+        type="url"
+        slotProps={{ htmlInput: { ...ltrInput, inputMode: "url" } }}
+        initial={pending.serverUrl ?? link.serverUrl}
+        onText={(text) => pending.edit("serverUrl", text)}
+      />
+      <EditField
+        label={controlRoomTexts.accessKey}
+        helperText={controlRoomTexts.accessKeyHelp}
+        type="password"
+        autoComplete="off"
+        slotProps={{ htmlInput: ltrInput }}
+        initial={pending.accessKey ?? link.accessKey}
+        onText={(text) => pending.edit("accessKey", text)}
+      />
+      <div data-testid="control-room-status" style={{ display: "flex", alignItems: "center", gap: 6 }}>
+        <StatusIcon sx={{ fontSize: 15, color: status.colour }} />
+        <span style={{ flex: 1, fontSize: 11.5, color: status.colour }}>{status.text}</span>
+        <Button variant="text" onClick={apply}>
+          {controlRoomTexts.apply}
+        </Button>
+      </div>
+    </>
+  );
+}

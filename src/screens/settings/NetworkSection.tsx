@@ -1,0 +1,65 @@
+import Box from "@mui/material/Box";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import type { StreamProfile } from "../../profiles";
+import { palette } from "../common";
+import { profileEdits } from "./profileEdits";
+import type { SettingsController } from "./SettingsController";
+import { noteSx } from "./settingsColours";
+import { adaptiveSwitch } from "./settingsRules";
+import { settingsTexts } from "./settingsTexts";
+
+const texts = settingsTexts.network;
+
+function SwitchRow({
+  label,
+  subtitle,
+  checked,
+  disabled,
+  onToggle,
+}: {
+  label: string;
+  subtitle: string;
+  checked: boolean;
+  disabled: boolean;
+  onToggle?: (on: boolean) => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontSize: 14, color: disabled ? palette.idleGrey : palette.textLight }}>{label}</Typography>
+        <Typography sx={noteSx}>{subtitle}</Typography>
+      </Box>
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={(_event, on) => onToggle?.(on)}
+        slotProps={{ input: { "aria-label": label } }}
+      />
+    </Box>
+  );
+}
+
+/** The "Network and recording" section's controls: adaptive bitrate (SRT only) and the planned local recording. */
+export function NetworkControls({
+  profile,
+  change,
+}: {
+  profile: StreamProfile;
+  change: SettingsController["change"];
+}) {
+  const adaptive = adaptiveSwitch(profile);
+  return (
+    <>
+      <SwitchRow
+        label={texts.adaptive}
+        subtitle={profile.isSrt ? texts.adaptiveSrt : texts.adaptiveOther}
+        checked={adaptive.on}
+        disabled={!adaptive.enabled}
+        onToggle={(on) => change(profileEdits.adaptiveBitrate, on)}
+      />
+      {/* Local recording is not built yet: always off, and the profile's wish is left untouched. */}
+      <SwitchRow label={texts.recording} subtitle={texts.recordingNote} checked={false} disabled />
+    </>
+  );
+}
