@@ -106,7 +106,8 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     releaseTimer = null;
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
-      void onFrame(client, Buffer.isBuffer(data) ? data.toString("utf8") : String(data));
+      const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      void onFrame(client, text.toString("utf8"));
     });
     socket.on("close", () => {
       clients.delete(client);

@@ -86,5 +86,5 @@ export function decodeClientFrame(text: string): ClientFrame {
 
 /** Writes one engine frame as JSON text, non-finite numbers tagged with "$double". */
 export function encodeEngineFrame(frame: EngineFrame): string {
-  return JSON.stringify(writable(frame as unknown as WireValue));
+  return JSON.stringify(writable(frame));
 }

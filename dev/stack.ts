@@ -27,6 +27,8 @@ export interface StackOptions {
   readonly accessKey?: string;
   /** The update manifest file the control room serves; the control room's own default when left out. */
   readonly manifestPath?: string;
+  /** Where the desktop engine writes local recordings; the engine's own default when left out. */
+  readonly engineWorkDir?: string;
   /** Where the SRT listener keeps its recording; see startSrtListener. */
   readonly srtOutDir?: string;
   /** Receives one line per service as it comes up or fails; default console.log. */
@@ -253,7 +255,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             if (module === null) return null;
             return module.startDesktopEngine({
               port: ports.engine,
-              workDir: join(workDir, "engine"),
+              ...(options.engineWorkDir === undefined ? {} : { workDir: options.engineWorkDir }),
               ...(log ? { log: (line: string) => log(`[engine] ${line}`) } : {}),
             });
           },

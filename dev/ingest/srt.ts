@@ -1,4 +1,4 @@
-import { closeSync, openSync } from "node:fs";
+import { closeSync, fstatSync, openSync, unlinkSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,7 +23,7 @@ export interface SrtListenerOptions {
 /** A running SRT listener. Every caller's MPEG-TS is appended to one recording file, caller after caller. */
 export interface SrtListener {
   readonly port: number;
-  /** The .ts file that receives what callers send; kept after stop so it can be played back. */
+  /** The .ts file that receives what callers send; kept after stop (unless nothing came) so it can be played back. */
   readonly recordingPath: string;
   /** How many callers have connected so far. */
   callers(): number;
@@ -128,7 +128,10 @@ export async function startSrtListener(options: SrtListenerOptions): Promise<Srt
   const stop = async (): Promise<void> => {
     stopping = true;
     await current?.stop();
+    // A listener nobody called leaves no empty file behind.
+    const empty = fstatSync(recording).size === 0;
     closeSync(recording);
+    if (empty) unlinkSync(recordingPath);
   };
 
   current = run();

@@ -31,7 +31,9 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
     typography: { allVariants: { color: palette.textLight } },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: frameColours.screenBackground, color: palette.textLight } },
+        styleOverrides: {
+          body: { backgroundColor: frameColours.screenBackground, color: palette.textLight },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: "static" },
@@ -93,7 +95,10 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
             color: palette.textLight,
             backgroundColor: frameColours.fieldFill,
             borderColor: frameColours.fieldOutline,
-            "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: palette.accentBlue, color: palette.textLight },
+            "&.Mui-selected, &.Mui-selected:hover": {
+              backgroundColor: palette.accentBlue,
+              color: palette.textLight,
+            },
           },
         },
       },

@@ -23,7 +23,9 @@ export const DirectorNotice = memo(function DirectorNotice({ message }: { messag
       }}
     >
       <HeadsetMic sx={{ fontSize: 16, color: "#FFFFFF", marginTop: "1px" }} />
-      <span style={{ flex: 1, color: "#FFFFFF", fontSize: 13, fontWeight: 600, lineHeight: 1.3 }}>{message}</span>
+      <span style={{ flex: 1, color: "#FFFFFF", fontSize: 13, fontWeight: 600, lineHeight: 1.3 }}>
+        {message}
+      </span>
     </div>
   );
 });

@@ -65,12 +65,16 @@ export const FocusPanel = memo(function FocusPanel({
           step={0.01}
           value={value}
           aria-label="Focus distance"
-          onChange={(_event, next) => onRatio(Array.isArray(next) ? (next[0] ?? 0) : next)}
+          onChange={(_event, next: number | number[]) => onRatio(Array.isArray(next) ? (next[0] ?? 0) : next)}
           sx={{
             height: "100%",
             width: 3,
             padding: "0 14px",
-            "& .MuiSlider-track": { width: 3, border: "none", backgroundColor: autoFocus ? palette.idleGrey : palette.accentBlue },
+            "& .MuiSlider-track": {
+              width: 3,
+              border: "none",
+              backgroundColor: autoFocus ? palette.idleGrey : palette.accentBlue,
+            },
             "& .MuiSlider-rail": { width: 3, opacity: 1, backgroundColor: white(0.18) },
             "& .MuiSlider-thumb": {
               width: 16,

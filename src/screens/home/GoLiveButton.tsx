@@ -8,7 +8,13 @@ import type { GoLiveSpec } from "./railModel";
 export const spinnerThickness = (sizePx: number, strokePx: number): number => (strokePx * 44) / sizePx;
 
 /** The 68 × 68 go-live / stop control: blue off air, red with a glow on air, a spinner while connecting. */
-export const GoLiveButton = memo(function GoLiveButton({ spec, onTap }: { spec: GoLiveSpec; onTap: () => void }) {
+export const GoLiveButton = memo(function GoLiveButton({
+  spec,
+  onTap,
+}: {
+  spec: GoLiveSpec;
+  onTap: () => void;
+}) {
   return (
     <ButtonBase
       centerRipple

@@ -189,17 +189,23 @@ describe("go live and stop", () => {
     const home = await startedHome();
     await home.controller.toggleLive();
     expect(home.haptics.ticks).toBe(1);
-    expect(home.fake.callsOf("startStream")[0]?.args).toEqual({ ...engineConfig(home.profiles.activeProfile()!) });
+    expect(home.fake.callsOf("startStream")[0]?.args).toEqual({
+      ...engineConfig(home.profiles.activeProfile()!),
+    });
     expect(home.notices()).toEqual([]);
   });
 
   it.each<[string, (fake: FakeEngine) => void, { text: string; error: boolean }[]]>([
-    ["with a message", (f) => f.fail("startStream", "refused", "Server refused the stream key."), [
-      { text: "Server refused the stream key.", error: true },
-    ]],
-    ["without a message", (f) => f.fail("startStream", "refused"), [
-      { text: "Could not start the broadcast.", error: true },
-    ]],
+    [
+      "with a message",
+      (f) => f.fail("startStream", "refused", "Server refused the stream key."),
+      [{ text: "Server refused the stream key.", error: true }],
+    ],
+    [
+      "without a message",
+      (f) => f.fail("startStream", "refused"),
+      [{ text: "Could not start the broadcast.", error: true }],
+    ],
     ["for want of a handler", (f) => f.noHandler("startStream"), []],
   ])("a refused start %s", async (_name, script, expected) => {
     const home = await startedHome();
@@ -239,7 +245,9 @@ describe("settings visit", () => {
     expect(home.fake.callsOf("applyConfig")).toHaveLength(0);
     home.closeSettings();
     await visit;
-    expect(home.fake.callsOf("applyConfig")[0]?.args).toEqual({ ...engineConfig(home.profiles.activeProfile()!) });
+    expect(home.fake.callsOf("applyConfig")[0]?.args).toEqual({
+      ...engineConfig(home.profiles.activeProfile()!),
+    });
   });
 
   it("applies the profile as it is after the visit", async () => {
@@ -337,7 +345,11 @@ describe("camera, torch, mute and focus", () => {
     home.fake.answer("setManualFocus", reply);
     await home.controller.setFocusRatio(0.4);
     expect(home.fake.callsOf("setManualFocus")[0]?.args).toEqual({ ratio: 0.4 });
-    expect(home.controller.getState()).toMatchObject({ focusRatio: 0.4, autoFocus: false, focusLabel: label });
+    expect(home.controller.getState()).toMatchObject({
+      focusRatio: 0.4,
+      autoFocus: false,
+      focusLabel: label,
+    });
   });
 
   it("keeps the focus label when setManualFocus fails", async () => {
@@ -401,7 +413,11 @@ describe("screen gone after a wait", () => {
     home.controller.dispose();
     reply.resolve(null);
     await settle();
-    expect(home.controller.getState()).toMatchObject({ prepared: false, busy: true, manualFocusSupported: false });
+    expect(home.controller.getState()).toMatchObject({
+      prepared: false,
+      busy: true,
+      manualFocusSupported: false,
+    });
   });
 
   it("a settings visit that ends after disposal sends nothing", async () => {

@@ -115,7 +115,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   async initEngine(): Promise<void> {
     const { permissions, profiles, engine } = this.services;
     this.update({ busy: true });
-    let granted = false;
+    let granted: boolean;
     try {
       const answers = await permissions.requestCameraAndMicrophone();
       granted = answers.camera === "granted" && answers.microphone === "granted";

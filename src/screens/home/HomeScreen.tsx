@@ -18,7 +18,13 @@ import { DirectorNotice } from "./DirectorNotice";
 import { EngineMessageBanner } from "./EngineMessageBanner";
 import { FocusPanel } from "./FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
-import { bitrateHealthColour, telemetryTiles, totalBitrateText, uptimeText, type HudTarget } from "./hudFormat";
+import {
+  bitrateHealthColour,
+  telemetryTiles,
+  totalBitrateText,
+  uptimeText,
+  type HudTarget,
+} from "./hudFormat";
 import { PreviewPlaceholder } from "./PreviewPlaceholder";
 import { railControls, type RailAction } from "./railModel";
 import type { UpdateSeam } from "./seams";
@@ -54,7 +60,13 @@ export interface HomeScreenProps {
 const pulseStyles = <GlobalStyles styles={badgePulseCss} />;
 
 /** The broadcast screen: camera preview with the head-up display, and the control rail at the right. */
-export function HomeScreen({ services, PreviewView, settingsScreen, UpdatePill, onController }: HomeScreenProps) {
+export function HomeScreen({
+  services,
+  PreviewView,
+  settingsScreen,
+  UpdatePill,
+  onController,
+}: HomeScreenProps) {
   const navigator = useNavigator();
   const [stopSlot] = useState(() => new AnswerSlot(false));
   const [controller] = useState(
@@ -102,9 +114,7 @@ export function HomeScreen({ services, PreviewView, settingsScreen, UpdatePill, 
   );
   const target: HudTarget | null = useMemo(
     () =>
-      profile === null
-        ? null
-        : { videoBitrate: effectiveVideoBitrate(profile), ...pick(profile.preset) },
+      profile === null ? null : { videoBitrate: effectiveVideoBitrate(profile), ...pick(profile.preset) },
     [profile],
   );
   const tiles = telemetryTiles(snapshot, target);

@@ -39,7 +39,9 @@ export function HudBox({
       }}
     >
       <HudIconView icon={icon} size={13} colour={tint ?? palette.dimGrey} />
-      <span style={{ ...readoutFont, fontSize, lineHeight: 1.2, color: tint ?? palette.textLight }}>{value}</span>
+      <span style={{ ...readoutFont, fontSize, lineHeight: 1.2, color: tint ?? palette.textLight }}>
+        {value}
+      </span>
       {children}
     </div>
   );

@@ -15,5 +15,7 @@ export const StatusChip = memo(function StatusChip({
   /** Names the chip for assistive technology and tests. */
   label: string;
 }) {
-  return <HudBox icon={icon} value={value} tint={tint} fontSize={12} tintBorder={false} testId={`chip-${label}`} />;
+  return (
+    <HudBox icon={icon} value={value} tint={tint} fontSize={12} tintBorder={false} testId={`chip-${label}`} />
+  );
 });

@@ -28,7 +28,11 @@ export function StopDialog({ open, onAnswer }: { open: boolean; onAnswer: (stop:
         <Button
           variant="contained"
           onClick={() => onAnswer(true)}
-          sx={{ backgroundColor: palette.liveRed, color: "#FFFFFF", "&:hover": { backgroundColor: "#A51016" } }}
+          sx={{
+            backgroundColor: palette.liveRed,
+            color: "#FFFFFF",
+            "&:hover": { backgroundColor: "#A51016" },
+          }}
         >
           Stop
         </Button>

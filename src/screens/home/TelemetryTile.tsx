@@ -5,7 +5,14 @@ import type { TileSpec } from "./hudFormat";
 /** One telemetry read-out in the top-right row. */
 export const TelemetryTile = memo(function TelemetryTile({ tile }: { tile: TileSpec }) {
   return (
-    <HudBox icon={tile.icon} value={tile.value} tint={tile.tint} fontSize={11} tintBorder testId={`tile-${tile.key}`} />
+    <HudBox
+      icon={tile.icon}
+      value={tile.value}
+      tint={tile.tint}
+      fontSize={11}
+      tintBorder
+      testId={`tile-${tile.key}`}
+    />
   );
 }, sameTile);
 

@@ -31,7 +31,9 @@ export function UpdateDialog({ offer, open, onAnswer }: UpdateDialogProps) {
     >
       <DialogTitle id="update-dialog-title">{`Update ${offer?.version ?? ""}`}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: palette.textLight, fontSize: 13, lineHeight: 1.6, whiteSpace: "pre-line" }}>
+        <DialogContentText
+          sx={{ color: palette.textLight, fontSize: 13, lineHeight: 1.6, whiteSpace: "pre-line" }}
+        >
           {notes === "" ? DEFAULT_UPDATE_NOTES : notes}
         </DialogContentText>
       </DialogContent>

@@ -22,5 +22,4 @@ describe("badgeStyle", () => {
     expect(badgeFillOpacity(badgeStyle.live, v)).toBeCloseTo(opacity);
     expect(badgeFillOpacity(badgeStyle.error, v)).toBe(0.9);
   });
-
 });

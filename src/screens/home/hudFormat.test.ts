@@ -120,37 +120,53 @@ describe("telemetryTiles", () => {
 
   it("shows audio and network always, battery and temperature only when known, format only with a profile", () => {
     expect(telemetryTiles(readings, null).map((t) => t.key)).toEqual(["audio", "network"]);
-    expect(telemetryTiles({ ...readings, battery: 87, temperature: 30 }, hd1080p25).map((t) => t.key)).toEqual([
-      "audio",
-      "battery",
-      "temperature",
-      "network",
-      "format",
-    ]);
+    expect(
+      telemetryTiles({ ...readings, battery: 87, temperature: 30 }, hd1080p25).map((t) => t.key),
+    ).toEqual(["audio", "battery", "temperature", "network", "format"]);
   });
 
   it.each<[string, Partial<HudReadings>, string, object | null]>([
     ["phone mic", {}, "audio", { icon: "mic", value: "Phone mic", tint: null }],
-    ["external mic", { audioDevice: "USB Audio" }, "audio", { icon: "headsetMic", value: "USB Audio", tint: palette.okGreen }],
+    [
+      "external mic",
+      { audioDevice: "USB Audio" },
+      "audio",
+      { icon: "headsetMic", value: "USB Audio", tint: palette.okGreen },
+    ],
     ["battery unavailable", { battery: -1 }, "battery", null],
     ["battery 15", { battery: 15 }, "battery", { icon: "batteryAlert", value: "15%", tint: palette.liveRed }],
     ["battery 16", { battery: 16 }, "battery", { icon: "batteryStd", value: "16%", tint: null }],
     ["battery 87", { battery: 87 }, "battery", { icon: "batteryStd", value: "87%", tint: null }],
     ["temperature 0", { temperature: 0 }, "temperature", null],
-    ["temperature 41.6", { temperature: 41.6 }, "temperature", { icon: "thermostat", value: "42°", tint: null }],
+    [
+      "temperature 41.6",
+      { temperature: 41.6 },
+      "temperature",
+      { icon: "thermostat", value: "42°", tint: null },
+    ],
     ["temperature 42.0", { temperature: 42 }, "temperature", { value: "42°", tint: palette.warnAmber }],
     ["Wi-Fi", { transport: "Wi-Fi" }, "network", { icon: "wifi", value: "WiFi", tint: null }],
     ["no transport", { transport: "—" }, "network", { icon: "cellular", value: "LTE", tint: null }],
     ["Ethernet", { transport: "Ethernet" }, "network", { icon: "cellular", value: "LTE", tint: null }],
     ["size unknown", {}, "format", { icon: "hd", value: "1920x1080@25", tint: null }],
-    ["off-target fps", { activeWidth: 1280, activeHeight: 720, activeFps: 30 }, "format", {
-      value: "1280x720@30",
-      tint: palette.warnAmber,
-    }],
-    ["on-target fps", { activeWidth: 1280, activeHeight: 720, activeFps: 25 }, "format", {
-      value: "1280x720@25",
-      tint: null,
-    }],
+    [
+      "off-target fps",
+      { activeWidth: 1280, activeHeight: 720, activeFps: 30 },
+      "format",
+      {
+        value: "1280x720@30",
+        tint: palette.warnAmber,
+      },
+    ],
+    [
+      "on-target fps",
+      { activeWidth: 1280, activeHeight: 720, activeFps: 25 },
+      "format",
+      {
+        value: "1280x720@25",
+        tint: null,
+      },
+    ],
   ])("%s", (_name, changes, key, expected) => {
     const found = tile(changes, key);
     if (expected === null) expect(found).toBeNull();

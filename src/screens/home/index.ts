@@ -1,5 +1,11 @@
 export { HomeScreen, HOME_NOTICE_TIMING, type HomeScreenProps, type UpdatePillProps } from "./HomeScreen";
-export { HomeController, homeTexts, CAMERA_SETTLE_MS, type HomeServices, type HomeUi } from "./HomeController";
+export {
+  HomeController,
+  homeTexts,
+  CAMERA_SETTLE_MS,
+  type HomeServices,
+  type HomeUi,
+} from "./HomeController";
 export { initialHomeState, type HomeState } from "./homeState";
 export { SplashScreen, SPLASH_HAND_OVER_MS, SPLASH_FADE } from "./SplashScreen";
 export {
@@ -13,4 +19,10 @@ export {
 } from "./seams";
 export * as hudFormat from "./hudFormat";
 export { badgeStyle, badgeFillOpacity, PULSE_MS, type BadgeStyle } from "./badgeStyle";
-export { railControls, goLiveSpec, type RailControl, type RailButtonSpec, type GoLiveSpec } from "./railModel";
+export {
+  railControls,
+  goLiveSpec,
+  type RailControl,
+  type RailButtonSpec,
+  type GoLiveSpec,
+} from "./railModel";

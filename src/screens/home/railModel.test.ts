@@ -11,16 +11,36 @@ const button = (controls: RailControl[], action: string) =>
 
 describe("rail per status, with a destination and a prepared engine", () => {
   it.each<[BroadcastStatus, object, boolean]>([
-    ["idle", { fill: palette.accentBlue, label: "LIVE", enabled: true, glow: false, ariaLabel: "Go live" }, true],
-    ["ready", { fill: palette.accentBlue, label: "LIVE", enabled: true, glow: false, ariaLabel: "Go live" }, true],
-    ["connecting", { fill: palette.accentBlue, label: null, enabled: false, glow: false, ariaLabel: "Go live" }, true],
-    ["live", { fill: palette.liveRed, label: "STOP", enabled: true, glow: true, ariaLabel: "Stop broadcast" }, false],
+    [
+      "idle",
+      { fill: palette.accentBlue, label: "LIVE", enabled: true, glow: false, ariaLabel: "Go live" },
+      true,
+    ],
+    [
+      "ready",
+      { fill: palette.accentBlue, label: "LIVE", enabled: true, glow: false, ariaLabel: "Go live" },
+      true,
+    ],
+    [
+      "connecting",
+      { fill: palette.accentBlue, label: null, enabled: false, glow: false, ariaLabel: "Go live" },
+      true,
+    ],
+    [
+      "live",
+      { fill: palette.liveRed, label: "STOP", enabled: true, glow: true, ariaLabel: "Stop broadcast" },
+      false,
+    ],
     [
       "reconnecting",
       { fill: palette.liveRed, label: "STOP", enabled: true, glow: true, ariaLabel: "Stop broadcast" },
       false,
     ],
-    ["error", { fill: palette.accentBlue, label: "LIVE", enabled: true, glow: false, ariaLabel: "Go live" }, true],
+    [
+      "error",
+      { fill: palette.accentBlue, label: "LIVE", enabled: true, glow: false, ariaLabel: "Go live" },
+      true,
+    ],
   ])("%s", (status, goLiveLook, offAirControls) => {
     const controls = railControls(status, true, ready);
     expect(goLive(controls)).toMatchObject({ ...goLiveLook, labelColour: "#FFFFFF" });
@@ -57,8 +77,16 @@ describe("rail layout and looks", () => {
   });
 
   it.each<[string, Partial<HomeState>, object]>([
-    ["auto, panel closed", {}, { icon: "focusAuto", tooltip: "Focus", active: false, activeColour: palette.accentBlue }],
-    ["auto, panel open", { focusPanelOpen: true }, { icon: "focusAuto", active: true, activeColour: palette.accentBlue }],
+    [
+      "auto, panel closed",
+      {},
+      { icon: "focusAuto", tooltip: "Focus", active: false, activeColour: palette.accentBlue },
+    ],
+    [
+      "auto, panel open",
+      { focusPanelOpen: true },
+      { icon: "focusAuto", active: true, activeColour: palette.accentBlue },
+    ],
     [
       "locked, panel closed",
       { autoFocus: false },
@@ -71,9 +99,19 @@ describe("rail layout and looks", () => {
 
   it.each<[string, Partial<HomeState>, string, object]>([
     ["torch off", {}, "toggleLight", { icon: "flashlightOff", tooltip: "Torch", active: false }],
-    ["torch on", { torchOn: true }, "toggleLight", { icon: "flashlightOn", active: true, activeColour: palette.accentBlue }],
+    [
+      "torch on",
+      { torchOn: true },
+      "toggleLight",
+      { icon: "flashlightOn", active: true, activeColour: palette.accentBlue },
+    ],
     ["unmuted", {}, "toggleMute", { icon: "mic", tooltip: "Mute", active: false }],
-    ["muted", { muted: true }, "toggleMute", { icon: "micOff", tooltip: "Unmute", active: true, activeColour: palette.liveRed }],
+    [
+      "muted",
+      { muted: true },
+      "toggleMute",
+      { icon: "micOff", tooltip: "Unmute", active: true, activeColour: palette.liveRed },
+    ],
     ["settings", {}, "openSettings", { icon: "settings", tooltip: "Settings", active: false }],
     ["switch camera", {}, "flipCamera", { icon: "flipCamera", tooltip: "Switch camera", active: false }],
   ])("%s", (_name, changes, action, look) => {

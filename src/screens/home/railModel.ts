@@ -14,7 +14,8 @@ export type RailIcon =
   | "settings";
 
 /** The actions behind the rail controls. */
-export type RailAction = "flipCamera" | "toggleLight" | "toggleFocusPanel" | "toggleLive" | "toggleMute" | "openSettings";
+export type RailAction =
+  "flipCamera" | "toggleLight" | "toggleFocusPanel" | "toggleLive" | "toggleMute" | "openSettings";
 
 /** One round rail control other than the go-live control. */
 export interface RailButtonSpec {

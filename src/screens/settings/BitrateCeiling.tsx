@@ -27,7 +27,10 @@ export function BitrateCeiling({
         <Typography dir="rtl" lang="ar" sx={{ fontSize: 14 }}>
           {settingsTexts.quality.ceilingTitle}
         </Typography>
-        <Typography data-testid="ceiling-rate" sx={{ ...readoutFont, color: settingsColours.lightBlue, fontSize: 14 }}>
+        <Typography
+          data-testid="ceiling-rate"
+          sx={{ ...readoutFont, color: settingsColours.lightBlue, fontSize: 14 }}
+        >
           {mbpsText(bitrate)}
         </Typography>
       </Box>

@@ -50,7 +50,11 @@ export function DestinationEditor({ profile, change }: EditorProps) {
           onText={(text) => change(profileEdits.port, text)}
         />
       </Box>
-      {profile.isSrt ? <SrtFields profile={profile} change={change} /> : <RtmpFields profile={profile} change={change} />}
+      {profile.isSrt ? (
+        <SrtFields profile={profile} change={change} />
+      ) : (
+        <RtmpFields profile={profile} change={change} />
+      )}
       <ResultingUrl maskedUrl={maskedPublishUrl(profile)} />
     </>
   );

@@ -1,5 +1,5 @@
 import Add from "@mui/icons-material/Add";
-import DeleteOutline from "@mui/icons-material/DeleteOutline";
+import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import SettingsInputAntenna from "@mui/icons-material/SettingsInputAntenna";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
@@ -54,7 +54,7 @@ export function DestinationPicker({
         {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
         <span>
           <IconButton aria-label={settingsTexts.deleteDestination} disabled={!canDelete} onClick={onDelete}>
-            <DeleteOutline />
+            <DeleteOutlined />
           </IconButton>
         </span>
       </Tooltip>

@@ -27,7 +27,9 @@ function SwitchRow({
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 14, color: disabled ? palette.idleGrey : palette.textLight }}>{label}</Typography>
+        <Typography sx={{ fontSize: 14, color: disabled ? palette.idleGrey : palette.textLight }}>
+          {label}
+        </Typography>
         <Typography sx={noteSx}>{subtitle}</Typography>
       </Box>
       <Switch

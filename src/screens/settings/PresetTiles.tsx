@@ -11,7 +11,11 @@ import { noteSx, settingsColours } from "./settingsColours";
 /** One tile per video preset; the tile whose id equals the profile's preset id exactly is the selected one. */
 export function PresetTiles({ presetId, onChoose }: { presetId: string; onChoose: (id: string) => void }) {
   return (
-    <Box role="radiogroup" aria-label="Video preset" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+    <Box
+      role="radiogroup"
+      aria-label="Video preset"
+      sx={{ display: "flex", flexDirection: "column", gap: 1 }}
+    >
       {VIDEO_PRESETS.map((preset) => {
         const selected = preset.id === presetId;
         const Mark = selected ? RadioButtonChecked : RadioButtonUnchecked;

@@ -30,12 +30,19 @@ describe("applyEdit", () => {
     expect(names.slice(names.indexOf("New"))).toEqual(names.slice(names.indexOf("New")).map(() => "New"));
     expect(storedProfiles()[0]!.name).toBe("New");
     expect(preferences.peek(ACTIVE_PROFILE_KEY)).toBe("a");
-    expect(new SettingsController({ profiles: store, engine: { testEndpoint: () => Promise.resolve("") } })
-      .getState().editedProfile.name).toBe("New");
+    expect(
+      new SettingsController({
+        profiles: store,
+        engine: { testEndpoint: () => Promise.resolve("") },
+      }).getState().editedProfile.name,
+    ).toBe("New");
   });
 
   it("stores an invalid profile without complaint and makes the edited destination active", async () => {
-    const { controller, preferences, storedProfiles } = await settingsFixture([rtmpProfile("a"), rtmpProfile("b")]);
+    const { controller, preferences, storedProfiles } = await settingsFixture([
+      rtmpProfile("a"),
+      rtmpProfile("b"),
+    ]);
     controller.choose("b");
     controller.change(profileEdits.streamKey, "   ");
     await settle();
@@ -97,15 +104,22 @@ describe("destination picker", () => {
   it.each([
     { shown: "a", remaining: "b" },
     { shown: "b", remaining: "a" },
-  ])("deleting $shown of a, b, c shows $remaining (the first left) and makes it active", async ({ shown, remaining }) => {
-    const { controller, store } = await settingsFixture([rtmpProfile("a"), rtmpProfile("b"), rtmpProfile("c")]);
-    controller.choose(shown);
-    expect(controller.canDelete).toBe(true);
-    await controller.deleteDestination();
-    expect(controller.getState().editedProfile.id).toBe(remaining);
-    expect(store.activeProfile()?.id).toBe(remaining);
-    expect(controller.getState().profiles.map((p) => p.id)).not.toContain(shown);
-  });
+  ])(
+    "deleting $shown of a, b, c shows $remaining (the first left) and makes it active",
+    async ({ shown, remaining }) => {
+      const { controller, store } = await settingsFixture([
+        rtmpProfile("a"),
+        rtmpProfile("b"),
+        rtmpProfile("c"),
+      ]);
+      controller.choose(shown);
+      expect(controller.canDelete).toBe(true);
+      await controller.deleteDestination();
+      expect(controller.getState().editedProfile.id).toBe(remaining);
+      expect(store.activeProfile()?.id).toBe(remaining);
+      expect(controller.getState().profiles.map((p) => p.id)).not.toContain(shown);
+    },
+  );
 
   it("does not follow other changes to the store: the next edit writes the shown profile back", async () => {
     const { controller, store, storedProfiles } = await settingsFixture([rtmpProfile("a")]);
@@ -172,7 +186,9 @@ describe("destination edits", () => {
       name: " Roof cam ",
       srtPassphrase: " spaced secret ",
     });
-    expect(maskedPublishUrl(controller.getState().editedProfile)).toBe("rtmp://ingest.local:1935/live/••••••");
+    expect(maskedPublishUrl(controller.getState().editedProfile)).toBe(
+      "rtmp://ingest.local:1935/live/••••••",
+    );
   });
 
   it("never shows the SRT passphrase in the resulting URL", async () => {
@@ -269,7 +285,8 @@ describe("connection test", () => {
     const { controller, fakeEngine } = await settingsFixture([reachable]);
     if (script === "fails with a message") fakeEngine.fail("testEndpoint", "E", "Connection refused");
     if (script === "fails without a message") fakeEngine.fail("testEndpoint", "E");
-    if (script === "has no handler") fakeEngine.handle("testEndpoint", () => Promise.reject(new MissingHandler("c", "m")));
+    if (script === "has no handler")
+      fakeEngine.handle("testEndpoint", () => Promise.reject(new MissingHandler("c", "m")));
     await controller.testConnection();
     expect(controller.getState().testing).toBe(false);
     expect(controller.notices.pending).toEqual(notice === null ? [] : [expect.objectContaining(notice)]);

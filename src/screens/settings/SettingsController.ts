@@ -1,6 +1,12 @@
 import { ChangeNotifier } from "../../base";
 import { EngineError, type EngineBridge } from "../../engine";
-import { defaultProfile, engineConfig, validate, type ProfileStore, type StreamProfile } from "../../profiles";
+import {
+  defaultProfile,
+  engineConfig,
+  validate,
+  type ProfileStore,
+  type StreamProfile,
+} from "../../profiles";
 import { NoticeQueue, type NoticeTiming } from "../common";
 import type { ProfileEdit } from "./profileEdits";
 import { noPendingTexts, type PendingTexts, type SettingsState } from "./settingsState";
@@ -92,9 +98,9 @@ export class SettingsController extends ChangeNotifier {
   }
 
   /** Applies one control's edit to the shown profile. */
-  change<A>(edit: ProfileEdit<A>, input: A): void {
+  readonly change = <A>(edit: ProfileEdit<A>, input: A): void => {
     this.applyEdit(edit(this.state.editedProfile, input));
-  }
+  };
 
   /** The picker's choice: show that destination and make it active. */
   choose(id: string): void {

@@ -35,8 +35,6 @@ export const profileEdits = {
     p.copyWith({ videoBitrateOverride: ceilingFromSlider(sliderValue) })) satisfies ProfileEdit<number>,
   resetCeiling: ((p, _: void) => p.copyWith({ videoBitrateOverride: 0 })) satisfies ProfileEdit<void>,
   codec: ((p, codec: VideoCodec) => p.copyWith({ videoCodec: codec })) satisfies ProfileEdit<VideoCodec>,
-  audioBitrate: ((p, bitrate: number) =>
-    p.copyWith({ audioBitrate: bitrate })) satisfies ProfileEdit<number>,
-  adaptiveBitrate: ((p, on: boolean) =>
-    p.copyWith({ adaptiveBitrate: on })) satisfies ProfileEdit<boolean>,
+  audioBitrate: ((p, bitrate: number) => p.copyWith({ audioBitrate: bitrate })) satisfies ProfileEdit<number>,
+  adaptiveBitrate: ((p, on: boolean) => p.copyWith({ adaptiveBitrate: on })) satisfies ProfileEdit<boolean>,
 };

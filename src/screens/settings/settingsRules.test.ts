@@ -40,7 +40,9 @@ describe("bitrate ceiling", () => {
 
   it("names the preset and its rate in the reset button", () => {
     expect(resetCeilingText(presetById("hd720p25"))).toBe('Reset to "720p25 - Balanced" (2.5 Mb/s)');
-    expect(resetCeilingText(presetById("hd1080p50"))).toBe('Reset to "1080p50 - Maximum quality" (10.0 Mb/s)');
+    expect(resetCeilingText(presetById("hd1080p50"))).toBe(
+      'Reset to "1080p50 - Maximum quality" (10.0 Mb/s)',
+    );
   });
 });
 

@@ -1,0 +1,180 @@
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { EngineBridge } from "../../engine";
+import {
+  createMemoryChannels,
+  FakeEngine,
+  MemoryHaptics,
+  MemoryLifecycle,
+  MemoryPermissions,
+  MemoryPreferenceStore,
+  systemScheduler,
+  TestCardPreviewView,
+  type PermissionAnswers,
+} from "../../platform";
+import { ProfileStore } from "../../profiles";
+import { NavigatorContext, type Navigator } from "../common";
+import { HomeScreen } from "./HomeScreen";
+import { inertControlLink, inertUpdates } from "./seams";
+
+/** A one-level stack: the HomeScreen and, while pushed, one screen over it. */
+function makeNavigator() {
+  const pushed: { screen: ReactElement; close: () => void }[] = [];
+  const navigator: Navigator = {
+    push: (screen) => new Promise<void>((resolve) => pushed.push({ screen, close: resolve })),
+    pop: () => pushed.pop()?.close(),
+    replace: () => undefined,
+  };
+  return { navigator, pushed };
+}
+
+async function mountHome(options: { permissions?: Partial<PermissionAnswers>; manualFocus?: boolean } = {}) {
+  const fake = new FakeEngine().answer("supportsManualFocus", options.manualFocus ?? false);
+  const channels = createMemoryChannels(fake);
+  const engine = new EngineBridge(channels);
+  const profiles = new ProfileStore(() => Promise.resolve(new MemoryPreferenceStore()));
+  await profiles.load();
+  const { navigator, pushed } = makeNavigator();
+  const view = render(
+    <NavigatorContext.Provider value={navigator}>
+      <HomeScreen
+        services={{
+          engine,
+          profiles,
+          channels,
+          controlLink: inertControlLink(),
+          updates: inertUpdates(),
+          permissions: new MemoryPermissions(options.permissions),
+          lifecycle: new MemoryLifecycle(),
+          haptics: new MemoryHaptics(),
+          scheduler: systemScheduler,
+        }}
+        PreviewView={TestCardPreviewView}
+        settingsScreen={() => <div>Settings stand-in</div>}
+      />
+    </NavigatorContext.Provider>,
+  );
+  const status = (event: Record<string, string | number | null>) =>
+    act(async () => {
+      fake.pushEvent(event);
+      await Promise.resolve();
+    });
+  return { fake, profiles, view, pushed, status };
+}
+
+afterEach(cleanup);
+
+describe("HomeScreen", () => {
+  it("shows the spinner while preparing, then the preview and READY", async () => {
+    const home = await mountHome();
+    expect(screen.getByLabelText("Preparing the camera")).toBeTruthy();
+    await screen.findByRole("img", { name: "Test card" });
+    await home.status({ status: "ready" });
+    expect(screen.getByTestId("status-badge").textContent).toBe("READY");
+    expect(screen.getByRole("button", { name: "Go live" })).toHaveProperty("disabled", false);
+  });
+
+  it("shows the permission text with Retry when permissions are refused", async () => {
+    const home = await mountHome({ permissions: { camera: "denied" } });
+    await screen.findByText("Camera and microphone permissions are required.");
+    expect(screen.getByRole("button", { name: "Go live" })).toHaveProperty("disabled", true);
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await screen.findByText("Camera and microphone permissions are required.");
+    expect(home.fake.callsOf("prepare")).toHaveLength(0);
+  });
+
+  it("on air: chips, red STOP, disabled camera switch and settings; reconnecting banner is red", async () => {
+    const home = await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    await home.status({ status: "live", videoBitrate: 2_500_000, audioBitrate: 128_000, elapsedMs: 65_000 });
+    expect(screen.getByTestId("status-badge").textContent).toBe("ON AIR");
+    expect(screen.getByTestId("chip-uptime").textContent).toBe("01:05");
+    expect(screen.getByTestId("chip-bitrate").textContent).toBe("2.63 Mb/s");
+    expect(screen.getByRole("button", { name: "Stop broadcast" }).textContent).toBe("STOP");
+    expect(screen.getByRole("button", { name: "Switch camera" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", true);
+
+    await home.status({ status: "reconnecting", message: "Network lost, retrying" });
+    expect(screen.getByTestId("engine-message").dataset.alarming).toBe("true");
+    await home.status({ status: "ready", message: "Stopped" });
+    expect(screen.getByTestId("engine-message").dataset.alarming).toBe("false");
+    expect(screen.queryByTestId("chip-uptime")).toBeNull();
+  });
+
+  it("keeps one badge whose pulsing fill shows only for pulsing states; the label never fades", async () => {
+    const home = await mountHome();
+    await home.status({ status: "live" });
+    const pulse = screen.getByTestId("badge-fill-pulse");
+    expect(pulse.style.visibility).toBe("visible");
+    expect(pulse.style.animation).toContain("900ms linear infinite alternate");
+    expect(screen.getByTestId("badge-fill-steady").style.visibility).toBe("hidden");
+    await home.status({ status: "idle" });
+    expect(screen.getByTestId("badge-fill-pulse")).toBe(pulse);
+    expect(pulse.style.visibility).toBe("hidden");
+    const steady = screen.getByTestId("badge-fill-steady");
+    expect(steady.style.visibility).toBe("visible");
+    expect(steady.style.opacity).toBe("0.9");
+    const label = within(screen.getByTestId("status-badge")).getByText("NOT READY");
+    expect(label.style.opacity).toBe("");
+  });
+
+  it("stop asks first: Keep streaming sends nothing, Stop sends stopStream", async () => {
+    const home = await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    await home.status({ status: "live" });
+    await userEvent.click(screen.getByRole("button", { name: "Stop broadcast" }));
+    const dialog = await screen.findByRole("dialog", { name: "Stop broadcast?" });
+    expect(dialog.textContent).toContain("You are on air. Transmission to the channel stops immediately.");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Keep streaming" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(home.fake.callsOf("stopStream")).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole("button", { name: "Stop broadcast" }));
+    await userEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Stop" }));
+    await waitFor(() => expect(home.fake.callsOf("stopStream")).toHaveLength(1));
+  });
+
+  it("a validation failure shows an error notice", async () => {
+    const home = await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    await act(() => home.profiles.upsert(home.profiles.activeProfile()!.copyWith({ host: "" })));
+    await userEvent.click(screen.getByRole("button", { name: "Go live" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Server address is required.");
+  });
+
+  it("the settings control pushes the settings screen and re-applies the profile when it closes", async () => {
+    const home = await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    await userEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(home.pushed).toHaveLength(1);
+    await act(async () => {
+      home.pushed.pop()?.close();
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(home.fake.callsOf("applyConfig")).toHaveLength(1));
+  });
+
+  it("focus control appears only with manual focus and opens the panel with AUTO and a dash", async () => {
+    await mountHome({ manualFocus: true });
+    const focus = await screen.findByRole("button", { name: "Focus" });
+    expect(screen.queryByTestId("focus-panel")).toBeNull();
+    await userEvent.click(focus);
+    expect(screen.getByTestId("focus-readout").textContent).toBe("—");
+    expect(screen.getByRole("button", { name: "Automatic focus" }).getAttribute("aria-pressed")).toBe("true");
+    cleanup();
+    await mountHome({ manualFocus: false });
+    await screen.findByRole("img", { name: "Test card" });
+    expect(screen.queryByRole("button", { name: "Focus" })).toBeNull();
+    expect(screen.getByTestId("control-rail").querySelectorAll("button")).toHaveLength(5);
+  });
+
+  it("unmounting disposes the screen: release and stop listening", async () => {
+    const home = await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    home.view.unmount();
+    await waitFor(() => expect(home.fake.callsOf("release")).toHaveLength(1));
+    expect(home.fake.subscribed).toBe(false);
+  });
+});

@@ -1,0 +1,67 @@
+import Button from "@mui/material/Button";
+import { useEffect, useRef, useState } from "react";
+import { palette } from "../common";
+import {
+  ManifestUrlPending,
+  appUpdatesTexts,
+  checkNow,
+  installedLine,
+  type AppUpdatesChecker,
+} from "./appUpdatesSection";
+import { EditField, ltrInput } from "./EditField";
+
+/** Where the section keeps the typed manifest address. */
+export interface ManifestUrlPendingSink {
+  readonly manifestUrl: string | null;
+  edit(text: string): void;
+}
+
+/** What the "App updates" section is built from. */
+export interface AppUpdatesSectionProps {
+  readonly checker: AppUpdatesChecker;
+  /** The settings screen's normal notice. */
+  readonly showMessage: (text: string, error: boolean) => void;
+  /** The screen's pending address; the section keeps its own for as long as it is mounted when none is given. */
+  readonly pending?: ManifestUrlPendingSink;
+  /** Whether the settings screen is still shown when a check ends; the section's own mounted state by default. */
+  readonly isShown?: () => boolean;
+}
+
+/** The manifest address field and the installed line with "Check now"; placed inside the "App updates" card. */
+export function AppUpdatesSection({ checker, showMessage, pending: given, isShown }: AppUpdatesSectionProps) {
+  const [own] = useState(() => new ManifestUrlPending());
+  const pending = given ?? own;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onCheck = (): void => {
+    // Each press runs its own check and tells its own result; failures only reach the checker's log.
+    checkNow(pending.manifestUrl, checker, showMessage, isShown ?? (() => mounted.current)).catch(
+      () => undefined,
+    );
+  };
+
+  return (
+    <>
+      <EditField
+        label={appUpdatesTexts.manifestUrl}
+        placeholder={appUpdatesTexts.manifestUrlHint}
+        type="url"
+        slotProps={{ htmlInput: { ...ltrInput, inputMode: "url" } }}
+        initial={pending.manifestUrl ?? checker.manifestUrl}
+        onText={(text) => pending.edit(text)}
+      />
+      <div data-testid="installed-line" style={{ display: "flex", alignItems: "center", gap: 6 }}>
+        <span style={{ flex: 1, fontSize: 11.5, color: palette.idleGrey }}>{installedLine(checker)}</span>
+        <Button variant="text" onClick={onCheck}>
+          {appUpdatesTexts.checkNow}
+        </Button>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,90 @@
+import Box from "@mui/material/Box";
+import { useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { NavigatorContext, NoticeHost } from "../common";
+import { DestinationEditor } from "./DestinationEditor";
+import { DestinationPicker } from "./DestinationPicker";
+import { NetworkControls } from "./NetworkSection";
+import { QualityControls } from "./QualitySection";
+import { SectionCard } from "./SectionCard";
+import { SETTINGS_NOTICE_TIMING, type SettingsController } from "./SettingsController";
+import { SettingsTopBar } from "./SettingsTopBar";
+import { settingsTexts } from "./settingsTexts";
+
+const sections = settingsTexts.sections;
+
+/** What the settings screen is built from. */
+export interface SettingsScreenProps {
+  /** This opening's controller (one per push: the shown profile is taken from the store when it is made). */
+  readonly controller: SettingsController;
+  /** Back navigation; the navigation stack's pop when not given. */
+  readonly onClose?: () => void;
+  /** The content of the "Control room" section. */
+  readonly controlRoom?: ReactNode;
+  /** The content of the "App updates" section. */
+  readonly appUpdates?: ReactNode;
+}
+
+/** The settings screen: destinations, their quality and network settings, the control room and app updates. */
+export function SettingsScreen({ controller, onClose, controlRoom, appUpdates }: SettingsScreenProps) {
+  const navigator = useContext(NavigatorContext);
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const state = useSyncExternalStore(subscribe, controller.getState);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const profile = state.editedProfile;
+  const change = controller.change;
+  return (
+    <Box
+      data-testid="settings-screen"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: "background.default",
+      }}
+    >
+      <SettingsTopBar
+        testing={state.testing}
+        onBack={onClose ?? (() => navigator?.pop())}
+        onTest={() => void controller.testConnection()}
+      />
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2, maxWidth: 880, mx: "auto" }}>
+          <DestinationPicker
+            profiles={state.profiles}
+            shownId={profile.id}
+            canDelete={controller.canDelete}
+            onChoose={(id) => controller.choose(id)}
+            onNew={() => void controller.createDestination()}
+            onDelete={() => void controller.deleteDestination()}
+          />
+          <SectionCard title={sections.destination.title} explanation={sections.destination.explanation}>
+            <DestinationEditor
+              // A new key for each destination shown: its fields start over from that destination's values.
+              key={`${profile.id}#${state.destinationSerial}`}
+              profile={profile}
+              change={change}
+            />
+          </SectionCard>
+          <SectionCard title={sections.quality.title} explanation={sections.quality.explanation}>
+            <QualityControls profile={profile} change={change} />
+          </SectionCard>
+          <SectionCard title={sections.network.title}>
+            <NetworkControls profile={profile} change={change} />
+          </SectionCard>
+          <SectionCard title={sections.controlRoom.title} explanation={sections.controlRoom.explanation}>
+            {controlRoom}
+          </SectionCard>
+          <SectionCard title={sections.appUpdates.title} explanation={sections.appUpdates.explanation}>
+            {appUpdates}
+          </SectionCard>
+        </Box>
+      </Box>
+      <NoticeHost queue={controller.notices} timing={SETTINGS_NOTICE_TIMING} />
+    </Box>
+  );
+}
