@@ -1,4 +1,5 @@
 // `npm run bench`: every other bench/*.ts script in turn, each a standalone tsx script printing its figures.
+// Files whose name starts with "_" are helpers or ad-hoc scripts, not benchmarks.
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -6,7 +7,9 @@ import { fileURLToPath } from "node:url";
 
 const benchDir = fileURLToPath(new URL(".", import.meta.url));
 const scripts = readdirSync(benchDir)
-  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && !name.endsWith(".d.ts"))
+  .filter(
+    (name) => name.endsWith(".ts") && name !== "run.ts" && !name.endsWith(".d.ts") && !name.startsWith("_"),
+  )
   .sort();
 
 function runScript(path: string): Promise<number> {

@@ -64,7 +64,9 @@ function audioChain(plan: PipelinePlan): string {
     // Tenth-of-a-second blocks give the meter ten readings a second of what is really sent.
     `asetnsamples=n=${Math.max(1, Math.round(audioSampleRate / 10))}:p=0`,
     "astats=metadata=1:reset=1:measure_perchannel=none:measure_overall=Peak_level",
-    `ametadata=mode=print:key=${peakKey}:file=/dev/fd/${pipeFd.meter}:direct=1`,
+    // Node's stdio pipes are sockets, which /dev/fd cannot open: use ffmpeg's pipe: protocol, its ":" escaped
+    // once for the option and once for the graph.
+    `ametadata=mode=print:key=${peakKey}:file=pipe\\\\:${pipeFd.meter}:direct=1`,
   ].join(",");
 }
 

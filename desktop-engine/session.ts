@@ -303,15 +303,16 @@ export class BroadcastSession {
     };
   }
 
-  private async stopActive(mode: "graceful" | "now"): Promise<void> {
+  /** Ends the current run. `untilGone` false lets a killed run of generated sources die while the next starts. */
+  private async stopActive(mode: "graceful" | "now", untilGone = true): Promise<void> {
     const active = this.active;
     if (active === null) return;
     this.active = null;
     if (active.connectTimer) clearTimeout(active.connectTimer);
     const stopping = active.run.stop(mode);
-    // A camera or sound card must be closed before the next run opens it; generated sources need no wait.
+    // A camera or sound card must be closed before the next run opens it.
     const usesDevice = active.plan.camera.kind === "v4l2" || active.plan.microphone.kind !== "tone";
-    if (mode === "graceful" || usesDevice) await stopping;
+    if (mode === "graceful" || usesDevice || untilGone) await stopping;
   }
 
   private launch(kind: "capture" | "publish", plan: PipelinePlan): ActiveRun {
@@ -346,7 +347,9 @@ export class BroadcastSession {
   private async startPublish(): Promise<void> {
     const broadcast = this.broadcast;
     if (broadcast === null) return;
-    await this.stopActive(this.active?.kind === "publish" ? "graceful" : "now");
+    // Going live from the capture does not wait for the capture to be reaped: go-live stays at ffmpeg's own pace.
+    if (this.active?.kind === "publish") await this.stopActive("graceful");
+    else await this.stopActive("now", false);
     this.rates.reset();
     const active = this.launch("publish", this.plan(broadcast.target));
     if (broadcast.target.protocol === "srt" && broadcast.target.mode === "listener") return;

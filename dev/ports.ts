@@ -26,7 +26,8 @@ export function portFromEnv(name: string, fallback: number, env: NodeJS.ProcessE
   const text = env[name]?.trim();
   if (text === undefined || text === "") return fallback;
   const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
-  if (!(port >= 0 && port <= 65535)) throw new Error(`${name} must be a port number (0–65535), got "${text}"`);
+  if (!(port >= 0 && port <= 65535))
+    throw new Error(`${name} must be a port number (0–65535), got "${text}"`);
   return port;
 }
 

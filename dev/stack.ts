@@ -196,7 +196,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const line = `✓ ${name} ${address}${detail === undefined ? "" : ` ${detail}`}`;
       return { service, status: { name, ok: true, address, line } };
     } catch (error) {
-      return { service: null, status: { name, ok: false, address: null, line: `✗ ${name}: ${reason(error)}` } };
+      return {
+        service: null,
+        status: { name, ok: false, address: null, line: `✗ ${name}: ${reason(error)}` },
+      };
     }
   };
 

@@ -11,5 +11,7 @@ console.log(`Telvane Live — deployment values from ${envFile ?? "the built-in 
 const stack = await startStack({ log: (line) => console.log(line) });
 stopOnSignals(() => stack.stop());
 console.log(
-  stack.appUrl === null ? "\nThe app did not start (see above)." : `\nOpen ${stack.appUrl} — Ctrl-C stops everything.`,
+  stack.appUrl === null
+    ? "\nThe app did not start (see above)."
+    : `\nOpen ${stack.appUrl} — Ctrl-C stops everything.`,
 );

@@ -75,7 +75,9 @@ describe("RTMP ingest", () => {
   });
 
   it("refuses a taken port with an error instead of exiting the process", async () => {
-    await expect(startRtmpIngest({ rtmpPort: ingest.rtmpPort })).rejects.toMatchObject({ code: "EADDRINUSE" });
+    await expect(startRtmpIngest({ rtmpPort: ingest.rtmpPort })).rejects.toMatchObject({
+      code: "EADDRINUSE",
+    });
     await expect(startRtmpIngest({ rtmpPort: 0, rtmpsPort: ingest.rtmpPort })).rejects.toMatchObject({
       code: "EADDRINUSE",
     });

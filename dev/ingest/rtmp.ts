@@ -114,7 +114,13 @@ export async function startRtmpIngest(options: RtmpIngestOptions): Promise<RtmpI
   const ours = new WeakSet<NmsSession>();
   const sessions = new Set<NmsSession>();
   const sockets = new Set<Socket>();
-  const store = new NmsLightweightStore({ dir: workDir, partitions: 1, signals: false, lock: true, pretty: true });
+  const store = new NmsLightweightStore({
+    dir: workDir,
+    partitions: 1,
+    signals: false,
+    lock: true,
+    pretty: true,
+  });
   await store.open();
   const history = store.collection("stream_history", { maxDocs: historyMaxDocs });
 
@@ -150,7 +156,8 @@ export async function startRtmpIngest(options: RtmpIngestOptions): Promise<RtmpI
   };
 
   const servers: Server[] = [];
-  const reportError = (name: string) => (error: Error) => log?.(`[rtmp] error: ${name} listener: ${error.message}`);
+  const reportError = (name: string) => (error: Error) =>
+    log?.(`[rtmp] error: ${name} listener: ${error.message}`);
   let rtmpPort: number;
   let rtmpsPort: number | null = null;
   let certificatePath: string | null = null;

@@ -49,9 +49,29 @@ function receiverFor(port: number, passphrase: string | undefined, latencyMs: nu
     return {
       command: "ffmpeg",
       args: [
-        ...["-hide_banner", "-nostdin", "-nostats", "-loglevel", "info", "-f", "mpegts", "-passphrase", passphrase],
+        ...[
+          "-hide_banner",
+          "-nostdin",
+          "-nostats",
+          "-loglevel",
+          "info",
+          "-f",
+          "mpegts",
+          "-passphrase",
+          passphrase,
+        ],
         ...(latencyMs === undefined ? [] : ["-latency", String(Math.round(latencyMs * 1000))]),
-        ...["-i", `srt://${loopbackHost}:${port}?mode=listener`, "-map", "0", "-c", "copy", "-f", "mpegts", "pipe:1"],
+        ...[
+          "-i",
+          `srt://${loopbackHost}:${port}?mode=listener`,
+          "-map",
+          "0",
+          "-c",
+          "copy",
+          "-f",
+          "mpegts",
+          "pipe:1",
+        ],
       ],
       callerAccepted: /^Input #0/,
     };
@@ -99,7 +119,10 @@ export async function startSrtListener(options: SrtListenerOptions): Promise<Srt
 
   const receiver = receiverFor(port, passphrase, latencyMs);
   const scrub = (line: string): string =>
-    (passphrase === undefined ? line : line.split(passphrase).join("***")).replace(/passphrase=[^&'"]*/g, "passphrase=***");
+    (passphrase === undefined ? line : line.split(passphrase).join("***")).replace(
+      /passphrase=[^&'"]*/g,
+      "passphrase=***",
+    );
   const stderrTail: string[] = [];
   let callers = 0;
   let stopping = false;

@@ -62,7 +62,11 @@ export async function listeningSocketsOf(pid: number): Promise<string[]> {
 export async function processesMatching(text: string): Promise<number[]> {
   try {
     const { stdout } = await execFileAsync("pgrep", ["-f", "--", text]);
-    return stdout.split("\n").filter(Boolean).map(Number).filter((pid) => pid !== process.pid);
+    return stdout
+      .split("\n")
+      .filter(Boolean)
+      .map(Number)
+      .filter((pid) => pid !== process.pid);
   } catch {
     return [];
   }

@@ -22,6 +22,8 @@ export class NavigationStack extends ChangeNotifier implements Navigator {
   private outgoing: { entry: StackEntry; timer: TimerHandle } | null = null;
   private readonly popWaiters = new Map<number, () => void>();
   private nextKey = 1;
+  // Kept between changes so that views reading it get the same array until something changed.
+  private drawn: readonly StackEntry[];
 
   constructor(
     private readonly scheduler: Scheduler,
@@ -29,6 +31,7 @@ export class NavigationStack extends ChangeNotifier implements Navigator {
   ) {
     super();
     this.stack = [this.entry(first, 0)];
+    this.drawn = this.stack;
   }
 
   /** The screens, bottom first. */
@@ -38,8 +41,7 @@ export class NavigationStack extends ChangeNotifier implements Navigator {
 
   /** What is drawn, bottom first: the stack, with a screen being replaced just under the top. */
   get rendered(): readonly StackEntry[] {
-    if (this.outgoing === null) return this.stack;
-    return [...this.stack.slice(0, -1), this.outgoing.entry, ...this.stack.slice(-1)];
+    return this.drawn;
   }
 
   readonly getRendered = (): readonly StackEntry[] => this.rendered;
@@ -100,6 +102,10 @@ export class NavigationStack extends ChangeNotifier implements Navigator {
   }
 
   private changed(): void {
+    this.drawn =
+      this.outgoing === null
+        ? this.stack
+        : [...this.stack.slice(0, -1), this.outgoing.entry, ...this.stack.slice(-1)];
     this.notify();
   }
 }

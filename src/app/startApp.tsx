@@ -2,10 +2,15 @@ import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import logoUrl from "../assets/telvane_logo.png";
 import type { Platform } from "../platform";
-import { HomeScreen, SplashScreen, type HomeScreenProps } from "../screens";
+import {
+  HomeScreen,
+  SettingsScreen,
+  SplashScreen,
+  createSettingsController,
+  type HomeScreenProps,
+} from "../screens";
 import { App } from "./App";
 import { NavigationStack } from "./navigation";
-import { SettingsPlaceholder } from "./SettingsPlaceholder";
 import { createSingletons, homeServicesOf, type Singletons } from "./singletons";
 import { bindSystemBack } from "./systemBack";
 import { createAppTheme } from "./theme";
@@ -33,7 +38,14 @@ export async function startApp(
   await singletons.profiles.load();
 
   const services = homeServicesOf(platform, singletons);
-  const settingsScreen = options.settingsScreen ?? (() => <SettingsPlaceholder />);
+  // A fresh controller per opening: the screen starts from the active profile of that moment.
+  const settingsScreen =
+    options.settingsScreen ??
+    (() => (
+      <SettingsScreen
+        controller={createSettingsController({ profiles: singletons.profiles, engine: singletons.engine })}
+      />
+    ));
   const home = (
     <HomeScreen
       services={services}

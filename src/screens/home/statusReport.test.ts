@@ -63,15 +63,15 @@ describe("buildStatusReport", () => {
   });
 
   it.each([
-    ["idle", capped, 0],
-    ["ready", capped, 0],
-    ["connecting", capped, 0],
-    ["error", capped, 0],
-    ["live", capped, 3_500_000],
-    ["reconnecting", capped, 3_500_000],
-    ["live", rtmp, 2_500_000], // no ceiling: the preset's bitrate
-    ["live", null, 0],
-  ] as const)("while %s the target bitrate is %#'s value", (status, profile, target) => {
+    ["idle", "a ceiling", capped, 0],
+    ["ready", "a ceiling", capped, 0],
+    ["connecting", "a ceiling", capped, 0],
+    ["error", "a ceiling", capped, 0],
+    ["live", "a ceiling", capped, 3_500_000],
+    ["reconnecting", "a ceiling", capped, 3_500_000],
+    ["live", "no ceiling (the preset's bitrate)", rtmp, 2_500_000],
+    ["live", "no profile", null, 0],
+  ] as const)("while %s with %s the target bitrate is %i", (status, _profileCase, profile, target) => {
     expect(buildStatusReport(snapshot({ status }), profile, false).targetBitrate).toBe(target);
   });
 

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { mbpsText } from "../../base";
 import { effectiveVideoBitrate, type StreamProfile } from "../../profiles";
 import { readoutFont } from "../common";
-import { noteSx, settingsColours } from "./settingsColours";
+import { asWritten, noteSx, settingsColours } from "./settingsColours";
 import { CEILING_SLIDER, ceilingNote, ceilingSliderPosition, resetCeilingText } from "./settingsRules";
 import { settingsTexts } from "./settingsTexts";
 
@@ -48,7 +48,13 @@ export function BitrateCeiling({
         }}
       />
       {profile.videoBitrateOverride >= 1 && (
-        <Button variant="text" size="small" startIcon={<RestartAlt />} onClick={onReset} sx={{ px: 0.5 }}>
+        <Button
+          variant="text"
+          size="small"
+          startIcon={<RestartAlt />}
+          onClick={onReset}
+          sx={{ ...asWritten, px: 0.5 }}
+        >
           {resetCeilingText(profile.preset)}
         </Button>
       )}

@@ -2,7 +2,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { StreamProtocol } from "../../profiles";
-import { noteSx } from "./settingsColours";
+import { asWritten, noteSx } from "./settingsColours";
 import { protocolExplanation } from "./settingsRules";
 
 /** The three protocol segments and the (Arabic, right-to-left) explanation of the chosen one. */
@@ -27,7 +27,7 @@ export function ProtocolChoice({
         }}
       >
         {StreamProtocol.values.map((p) => (
-          <ToggleButton key={p.name} value={p.name}>
+          <ToggleButton key={p.name} value={p.name} sx={asWritten}>
             {p.label}
           </ToggleButton>
         ))}

@@ -8,7 +8,7 @@ import { BitrateCeiling } from "./BitrateCeiling";
 import { PresetTiles } from "./PresetTiles";
 import { profileEdits } from "./profileEdits";
 import type { SettingsController } from "./SettingsController";
-import { noteSx } from "./settingsColours";
+import { asWritten, noteSx } from "./settingsColours";
 import { AUDIO_BITRATES, audioBitrateLabel, codecNote } from "./settingsRules";
 import { settingsTexts } from "./settingsTexts";
 
@@ -48,7 +48,7 @@ export function QualityControls({
           }}
         >
           {VideoCodec.values.map((codec) => (
-            <ToggleButton key={codec.name} value={codec.name}>
+            <ToggleButton key={codec.name} value={codec.name} sx={asWritten}>
               {codec.label}
             </ToggleButton>
           ))}
@@ -73,7 +73,7 @@ export function QualityControls({
           }}
         >
           {AUDIO_BITRATES.map((bitrate) => (
-            <ToggleButton key={bitrate} value={String(bitrate)}>
+            <ToggleButton key={bitrate} value={String(bitrate)} sx={asWritten}>
               {audioBitrateLabel(bitrate)}
             </ToggleButton>
           ))}

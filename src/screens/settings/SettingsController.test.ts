@@ -311,3 +311,20 @@ describe("connection test", () => {
     expect(controller.getState().editedProfile.id).toBe("a");
   });
 });
+
+describe("pending texts of the later sections", () => {
+  it("keeps what was typed for the control room and the manifest while the screen is open", async () => {
+    const { controller } = await settingsFixture([rtmpProfile("a")]);
+    expect(controller.controlRoomPending.serverUrl).toBeNull();
+    controller.controlRoomPending.edit("accessKey", "typed-key");
+    controller.manifestPending.edit("https://example.org/u.json ");
+    expect(controller.getState().pending).toEqual({
+      serverUrl: null,
+      reporterName: null,
+      accessKey: "typed-key",
+      manifestUrl: "https://example.org/u.json ",
+    });
+    expect(controller.controlRoomPending.accessKey).toBe("typed-key");
+    expect(controller.manifestPending.manifestUrl).toBe("https://example.org/u.json ");
+  });
+});

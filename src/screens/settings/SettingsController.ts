@@ -26,6 +26,35 @@ export interface SettingsServices {
 
 const ignore = (): void => undefined;
 
+type ControlRoomField = "serverUrl" | "reporterName" | "accessKey";
+
+function controlRoomPendingView(
+  read: () => PendingTexts,
+  write: (field: ControlRoomField, text: string) => void,
+) {
+  return {
+    get serverUrl() {
+      return read().serverUrl;
+    },
+    get reporterName() {
+      return read().reporterName;
+    },
+    get accessKey() {
+      return read().accessKey;
+    },
+    edit: write,
+  };
+}
+
+function manifestPendingView(read: () => PendingTexts, write: (text: string) => void) {
+  return {
+    get manifestUrl() {
+      return read().manifestUrl;
+    },
+    edit: write,
+  };
+}
+
 /** The settings screen's state and actions; views read it through `subscribe` and `getState`. */
 export class SettingsController extends ChangeNotifier {
   /** The screen's notices, shown one at a time. */
@@ -157,6 +186,21 @@ export class SettingsController extends ChangeNotifier {
   setPendingText(field: keyof PendingTexts, text: string): void {
     this.update({ pending: { ...this.state.pending, [field]: text } });
   }
+
+  /** Whether the screen is still shown; for sections that check it after their own waits. */
+  readonly isShown = (): boolean => !this.isDisposed;
+
+  /** The control-room fields' pending texts, in the shape that section records into; they live with the screen. */
+  readonly controlRoomPending = controlRoomPendingView(
+    () => this.state.pending,
+    (field, text) => this.setPendingText(field, text),
+  );
+
+  /** The manifest field's pending address, in the shape the app-updates section records into. */
+  readonly manifestPending = manifestPendingView(
+    () => this.state.pending,
+    (text) => this.setPendingText("manifestUrl", text),
+  );
 
   private showDestination(profile: StreamProfile): void {
     this.update({

@@ -6,6 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { asWritten } from "./settingsColours";
 import { settingsTexts } from "./settingsTexts";
 
 // The spinner's thickness is in units of its 44-unit drawing box: this gives a 2-pixel stroke at 14 pixels.
@@ -35,6 +36,7 @@ export function SettingsTopBar({
           variant="text"
           disabled={testing}
           onClick={onTest}
+          sx={asWritten}
           startIcon={
             testing ? (
               <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} aria-label="Testing" />

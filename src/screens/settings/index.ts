@@ -7,7 +7,3 @@ export {
   type SettingsServices,
 } from "./SettingsController";
 export type { SettingsState, PendingTexts } from "./settingsState";
-export { SectionCard } from "./SectionCard";
-export { profileEdits, type ProfileEdit } from "./profileEdits";
-export { settingsTexts } from "./settingsTexts";
-export { settingsColours, noteSx } from "./settingsColours";

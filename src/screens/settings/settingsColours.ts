@@ -14,3 +14,6 @@ export const settingsColours = {
 
 /** The small grey note style used under controls. */
 export const noteSx = { color: palette.idleGrey, fontSize: 12, lineHeight: 1.45 } as const;
+
+/** Labels are shown as written (the toolkit would capitalise button and segment labels). */
+export const asWritten = { textTransform: "none" } as const;

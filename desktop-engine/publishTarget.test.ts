@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { encodeQueryComponent } from "../src/base";
+import { InvalidArgument } from "./config";
+import { describeTarget, maskSecrets, parsePublishTarget, streamIdPassword } from "./publishTarget";
+
+const passphrase = "p&ss %word+1 ü";
+const streamId = "publish:live/cam1:reporter:s3cr%t&+ x";
+
+describe("parsePublishTarget for SRT", () => {
+  it("decodes query values as form components: + is a space, %XX are UTF-8 bytes", () => {
+    const url =
+      `srt://ingest.example:9000?mode=caller&latency=2000000` +
+      `&streamid=${encodeQueryComponent(streamId)}&passphrase=${encodeQueryComponent(passphrase)}`;
+    expect(parsePublishTarget(url, "srt")).toMatchObject({
+      protocol: "srt",
+      host: "ingest.example",
+      port: 9000,
+      mode: "caller",
+      latencyUs: 2_000_000,
+      streamId,
+      passphrase,
+    });
+  });
+
+  it.each([
+    ["srt://h:8890?mode=caller&latency=120000", { mode: "caller", latencyUs: 120_000, streamId: null, passphrase: null }],
+    ["srt://h:8890?mode=listener", { mode: "listener", latencyUs: null }],
+    ["srt://h:8890", { mode: "caller", port: 8890 }],
+    ["srt://[::1]:7000?mode=caller", { host: "::1", port: 7000 }],
+  ])("%s", (url, expected) => {
+    expect(parsePublishTarget(url, "srt")).toMatchObject(expected);
+  });
+
+  it.each([
+    ["srt://h:1?mode=boss", /mode/],
+    ["srt://h:1?latency=12ms", /latency/],
+    ["srt://h:1?passphrase=short", /10 to 79/],
+    ["rtmp://h:1/live/k", /srt:\/\//],
+    ["not a url", /valid URL/],
+  ])("refuses %s", (url, message) => {
+    expect(() => parsePublishTarget(url, "srt")).toThrow(InvalidArgument);
+    expect(() => parsePublishTarget(url, "srt")).toThrow(message);
+  });
+});
+
+describe("parsePublishTarget for RTMP", () => {
+  it.each([
+    ["rtmp://h:1935/live/mykey", "rtmp", 1935, ["mykey"]],
+    ["rtmps://h:443/live/mykey", "rtmps", 443, ["mykey"]],
+    ["rtmp://h/onlykey", "rtmp", 1935, ["onlykey"]],
+  ] as const)("%s", (url, protocol, port, secrets) => {
+    const target = parsePublishTarget(url, protocol);
+    expect(target).toMatchObject({ protocol, host: "h", port, url });
+    expect(target.secrets).toEqual(expect.arrayContaining([...secrets]));
+  });
+});
+
+describe("masking", () => {
+  it("keeps the passphrase and stream-id password out of every form of the address", () => {
+    const url = `srt://h:1?streamid=${encodeQueryComponent(streamId)}&passphrase=${encodeQueryComponent(passphrase)}`;
+    const target = parsePublishTarget(url, "srt");
+    for (const text of [url, passphrase, streamId, describeTarget(target)]) {
+      const masked = maskSecrets(text, target.secrets);
+      expect(masked).not.toContain("p&ss");
+      expect(masked).not.toContain(encodeQueryComponent(passphrase));
+      expect(masked).not.toContain("s3cr");
+    }
+    expect(describeTarget(target)).toBe("srt://h:1 (mode=caller, streamid=publish:live/cam1:reporter:••••••, passphrase=••••••)");
+  });
+
+  it("hides the RTMP stream key", () => {
+    const target = parsePublishTarget("rtmp://h:1935/live/abc123", "rtmp");
+    expect(describeTarget(target)).toBe("rtmp://h:1935/live/••••••");
+    expect(maskSecrets("rtmp://h:1935/live/abc123: Connection refused", target.secrets)).not.toContain("abc123");
+  });
+
+  it.each([
+    ["publish:live/x:user:pa:ss", "pa:ss"],
+    ["publish:live/x:user:", null],
+    ["live/x", null],
+  ])("stream id %s has password %s", (id, password) => {
+    expect(streamIdPassword(id)).toBe(password);
+  });
+});

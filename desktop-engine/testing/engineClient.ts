@@ -1,0 +1,126 @@
+import WebSocket from "ws";
+import { eventsChannel, broadcastChannel } from "../requests";
+import { reviveWireValue, type WireValue } from "../wire";
+
+/** An error reply from the engine. */
+export class EngineReplyError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type EventMap = Record<string, WireValue>;
+
+/** A minimal client of the engine socket for tests and benchmarks: calls, and the event stream as a list. */
+export class EngineClient {
+  /** Every event map received, oldest first. */
+  readonly events: EventMap[] = [];
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: WireValue): void; reject(e: Error): void }>();
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on("message", (data: Buffer) => this.onFrame(JSON.parse(data.toString("utf8")) as Record<string, unknown>));
+  }
+
+  /** Connects to ws://…/channels. */
+  static async connect(url: string): Promise<EngineClient> {
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.once("open", () => resolve());
+      socket.once("error", reject);
+    });
+    return new EngineClient(socket);
+  }
+
+  /** Subscribes to the event channel. */
+  listen(): void {
+    this.socket.send(JSON.stringify({ kind: "listen", channel: eventsChannel }));
+  }
+
+  /** One request; resolves with the value, rejects with EngineReplyError (code "notImplemented" for no handler). */
+  call(method: string, args: WireValue = null, channel = broadcastChannel): Promise<WireValue> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ kind: "call", id, channel, method, args }));
+    });
+  }
+
+  /** Resolves with the first event (from index `from` on) that matches; rejects after `timeoutMs`. */
+  waitFor(match: (event: EventMap) => boolean, from = 0, timeoutMs = 30_000): Promise<EventMap> {
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const found = this.events.slice(from).find(match);
+        if (found === undefined) return false;
+        cleanup();
+        resolve(found);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        const last = this.events.at(-1);
+        reject(new Error(`no matching event; last: ${JSON.stringify(last)}`));
+      }, timeoutMs);
+      const cleanup = (): void => {
+        clearTimeout(timer);
+        this.waiters.delete(waiter);
+      };
+      const waiter = (): void => void check();
+      if (!check()) this.waiters.add(waiter);
+    });
+  }
+
+  /** Waits for an event with the given status (from index `from` on). */
+  waitForStatus(status: string, from = 0, timeoutMs?: number): Promise<EventMap> {
+    return this.waitFor((e) => e.status === status, from, timeoutMs);
+  }
+
+  /** Closes the socket. */
+  async close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    const closed = new Promise((resolve) => this.socket.once("close", resolve));
+    this.socket.close();
+    await closed;
+  }
+
+  private onFrame(frame: Record<string, unknown>): void {
+    if (frame.kind === "event" && frame.channel === eventsChannel) {
+      const value = reviveWireValue(frame.value);
+      if (typeof value === "object" && value !== null && !Array.isArray(value)) this.events.push(value);
+      for (const waiter of [...this.waiters]) waiter();
+      return;
+    }
+    const id = frame.id as number;
+    const call = this.pending.get(id);
+    if (!call) return;
+    this.pending.delete(id);
+    if (frame.kind === "result") call.resolve(reviveWireValue(frame.value));
+    else if (frame.kind === "notImplemented") call.reject(new EngineReplyError("notImplemented", "not implemented"));
+    else call.reject(new EngineReplyError(String(frame.code), String(frame.message)));
+  }
+}
+
+/** A configuration map as the app sends it, with overrides. */
+export function engineConfig(overrides: Partial<Record<string, WireValue>> = {}): Record<string, WireValue> {
+  const config: Record<string, WireValue> = {
+    url: "rtmp://127.0.0.1:1/live/key",
+    protocol: "rtmp",
+    videoMimeType: "video/avc",
+    width: 640,
+    height: 360,
+    fps: 25,
+    videoBitrate: 800_000,
+    audioBitrate: 96_000,
+    audioSampleRate: 48_000,
+    stereo: true,
+    adaptiveBitrate: false,
+    minVideoBitrate: 400_000,
+    recordLocally: false,
+  };
+  for (const [key, value] of Object.entries(overrides)) if (value !== undefined) config[key] = value;
+  return config;
+}

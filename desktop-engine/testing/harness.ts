@@ -1,0 +1,60 @@
+// Helpers for the engine's integration tests and benchmarks: real ffmpeg, real sockets.
+import { execFile } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
+import { promisify } from "node:util";
+
+const execFileAsync = promisify(execFile);
+
+/** Pids of the engine's ffmpeg children of this process (recognised by their preview output). */
+export async function engineFfmpegPids(parentPid = process.pid): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await readFile(`/proc/${entry}/stat`, "utf8");
+      // The command name is in parentheses and may hold spaces; the parent pid is the second field after it.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[1]) !== parentPid) continue;
+      const cmdline = (await readFile(`/proc/${entry}/cmdline`, "utf8")).split("\0");
+      if (cmdline[0]?.endsWith("ffmpeg") && cmdline.includes("mpjpeg")) pids.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return pids;
+}
+
+/** One stream as ffprobe describes it. */
+export interface ProbedStream {
+  readonly codec_type: string;
+  readonly codec_name: string;
+  readonly width?: number;
+  readonly height?: number;
+  readonly r_frame_rate?: string;
+  readonly sample_rate?: string;
+  readonly channels?: number;
+}
+
+/** ffprobe's streams of a URL or file. */
+export async function probeStreams(input: string): Promise<ProbedStream[]> {
+  const { stdout } = await execFileAsync(
+    "ffprobe",
+    ["-v", "error", "-rw_timeout", "10000000", "-show_streams", "-of", "json", input],
+    { timeout: 20_000 },
+  );
+  return (JSON.parse(stdout) as { streams: ProbedStream[] }).streams;
+}
+
+/** Polls until `condition` holds; fails after `limitMs`. */
+export async function until(condition: () => boolean | Promise<boolean>, limitMs = 15_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits `ms`. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

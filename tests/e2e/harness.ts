@@ -1,0 +1,94 @@
+import { mkdir } from "node:fs/promises";
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startStack, type Stack } from "../../dev/stack";
+
+/** Where screenshots of the end-to-end runs are kept. */
+export const resultsDir = fileURLToPath(new URL("../../test-results/", import.meta.url));
+
+/** The Chromium to drive: CHROMIUM_PATH, else Debian's. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+}
+
+/** Starts headless Chromium with the flags that keep it quiet and on this machine. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A loopback port that nothing listens on (taken and released at once). */
+export function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The app, the desktop engine and the loopback ingest (SRT on its usual 8890, which the built-in profile uses). */
+export interface E2eStack {
+  readonly stack: Stack;
+  readonly browser: Browser;
+  /** The app's address talking to the given engine socket (this stack's engine unless told otherwise). */
+  appUrl(engineUrl?: string): string;
+  /** A fresh page at a viewport size. */
+  newPage(width: number, height: number): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+/** Starts everything on ephemeral ports (SRT excepted) and a browser. */
+export async function startE2e(): Promise<E2eStack> {
+  await mkdir(resultsDir, { recursive: true });
+  const stack = await startStack({
+    app: "dev",
+    appPort: 0,
+    enginePort: 0,
+    rtmpPort: 0,
+    rtmpsPort: 0,
+    controlRoomPort: 0,
+    print: () => undefined,
+  });
+  let browser: Browser | null = null;
+  try {
+    if (stack.appUrl === null) throw new Error(`the app did not start: ${lines(stack)}`);
+    browser = await launchChromium();
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+  const started = browser;
+  const appUrl = stack.appUrl;
+  return {
+    stack,
+    browser: started,
+    appUrl: (engineUrl = stack.engineUrl ?? "") => `${appUrl}?engine=${encodeURIComponent(engineUrl)}`,
+    newPage: async (width, height) => {
+      const context = await started.newContext({ viewport: { width, height } });
+      return context.newPage();
+    },
+    stop: async () => {
+      await started.close();
+      await stack.stop();
+    },
+  };
+}
+
+function lines(stack: Stack): string {
+  return stack.statuses.map((s) => s.line).join("; ");
+}
