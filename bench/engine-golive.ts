@@ -39,7 +39,8 @@ function directFirstProgress(config: ReturnType<typeof parseEngineConfig>): Prom
       if (!chunk.toString("utf8").includes("progress=")) return;
       const elapsed = performance.now() - started;
       child.once("close", () => resolve(elapsed));
-      process.kill(-child.pid!, "SIGKILL");
+      // "q" ends it as the engine's stopStream does, so the SRT listener sees the caller leave.
+      child.stdin.write("q");
     });
     child.once("error", reject);
   });

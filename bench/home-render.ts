@@ -113,10 +113,10 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${app.url}?engine=${encodeURIComponent("ws://127.0.0.1:9/channels")}`);
       await page.getByTestId("splash-screen").waitFor();
-      const paint = await page.evaluate(
-        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+      const paint = await page.waitForFunction(
+        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0,
       );
-      splashPaints.push(paint);
+      splashPaints.push((await paint.jsonValue()) as number);
       await context.close();
     }
 

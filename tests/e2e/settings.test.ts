@@ -104,6 +104,18 @@ describe("settings screen against the local services", () => {
     await shot(page, "settings-quality-844x390.png");
     await page.setViewportSize({ width: 1280, height: 720 });
 
+    await page.getByRole("slider", { name: "Video bitrate ceiling" }).press("ArrowRight");
+    expect(await page.getByTestId("ceiling-rate").textContent()).toBe("3.0 Mb/s");
+    await page.getByRole("button", { name: "H.265 / HEVC" }).click();
+    await page.getByText(/^H\.265 cannot travel over RTMP/).waitFor();
+    await shot(page, "settings-ceiling-h265-1280x720.png");
+    await page.getByRole("button", { name: 'Reset to "720p25 - Balanced" (2.5 Mb/s)' }).click();
+    await page.getByRole("button", { name: "H.264 / AVC" }).click();
+    expect(await page.getByTestId("ceiling-rate").textContent()).toBe("2.5 Mb/s");
+
+    await page.getByRole("region", { name: "App updates" }).scrollIntoViewIfNeeded();
+    await shot(page, "settings-network-1280x720.png");
+
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByTestId("home-screen").waitFor();
     await expect.poll(() => badge(page).textContent(), { timeout: 30_000 }).toBe("READY");

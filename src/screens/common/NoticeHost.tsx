@@ -1,5 +1,5 @@
 import Snackbar from "@mui/material/Snackbar";
-import { useCallback, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useState, useSyncExternalStore } from "react";
 import type { NoticeQueue } from "./NoticeQueue";
 import { palette } from "./palette";
 
@@ -10,7 +10,7 @@ export interface NoticeTiming {
 }
 
 /** Shows a screen's notices one at a time as floating snack bars, the oldest first. */
-export function NoticeHost({ queue, timing }: { queue: NoticeQueue; timing: NoticeTiming }) {
+export const NoticeHost = memo(function NoticeHost({ queue, timing }: { queue: NoticeQueue; timing: NoticeTiming }) {
   const subscribe = useCallback((listener: () => void) => queue.subscribe(listener), [queue]);
   const current = useSyncExternalStore(subscribe, queue.getCurrent);
   const [closingId, setClosingId] = useState<number | null>(null);
@@ -38,4 +38,4 @@ export function NoticeHost({ queue, timing }: { queue: NoticeQueue; timing: Noti
       }}
     />
   );
-}
+});

@@ -259,9 +259,18 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   }
 
   /** Asks the platform to open this app's page in the system settings. */
-  openAppSettings(): void {
+  readonly openAppSettings = (): void => {
     this.services.permissions.openAppSettings().catch(ignore);
-  }
+  };
+
+  /** The placeholder's retry control. */
+  readonly retry = (): void => void this.initEngine();
+
+  /** The focus panel's AUTO box. */
+  readonly onFocusModeTap = (): void => void this.toggleFocusMode();
+
+  /** The focus panel's slider. */
+  readonly onFocusRatio = (ratio: number): void => void this.setFocusRatio(ratio);
 
   /** ProfileStore listener: rebuild, so availability and telemetry follow changes made elsewhere. */
   readonly onProfilesChanged = (): void => {

@@ -98,6 +98,8 @@ export function HomeScreen({
     stopSlot.getIsOpen,
   );
 
+  const answerStop = useCallback((stop: boolean) => stopSlot.answer(stop), [stopSlot]);
+
   const profile = services.profiles.activeProfile();
   const onAir = isOnAir(snapshot.status);
   const canBroadcast = state.prepared && profile !== null;
@@ -147,8 +149,8 @@ export function HomeScreen({
           <PreviewPlaceholder
             busy={state.busy}
             message={state.initMessage}
-            onRetry={() => void controller.initEngine()}
-            onOpenAppSettings={() => controller.openAppSettings()}
+            onRetry={controller.retry}
+            onOpenAppSettings={controller.openAppSettings}
           />
         )}
         <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
@@ -176,8 +178,8 @@ export function HomeScreen({
             autoFocus={state.autoFocus}
             focusRatio={state.focusRatio}
             focusLabel={state.focusLabel}
-            onToggleMode={() => void controller.toggleFocusMode()}
-            onRatio={(ratio) => void controller.setFocusRatio(ratio)}
+            onToggleMode={controller.onFocusModeTap}
+            onRatio={controller.onFocusRatio}
           />
         )}
         {UpdatePill && (
@@ -188,7 +190,7 @@ export function HomeScreen({
         {state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />}
       </main>
       <ControlRail controls={controls} onAction={onAction} />
-      <StopDialog open={stopOpen} onAnswer={(stop) => stopSlot.answer(stop)} />
+      <StopDialog open={stopOpen} onAnswer={answerStop} />
       <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
     </div>
   );

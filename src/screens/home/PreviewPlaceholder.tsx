@@ -1,3 +1,4 @@
+import { memo } from "react";
 import Refresh from "@mui/icons-material/Refresh";
 import VideocamOff from "@mui/icons-material/VideocamOff";
 import Button from "@mui/material/Button";
@@ -5,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { palette } from "../common";
 
 /** Shown instead of the camera picture while the engine is not prepared. */
-export function PreviewPlaceholder({
+export const PreviewPlaceholder = memo(function PreviewPlaceholder({
   busy,
   message,
   onRetry,
@@ -54,4 +55,4 @@ export function PreviewPlaceholder({
       )}
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -7,7 +8,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { palette } from "../common";
 
 /** Asks before the broadcast is stopped; any way of closing other than "Stop" keeps it going. */
-export function StopDialog({ open, onAnswer }: { open: boolean; onAnswer: (stop: boolean) => void }) {
+export const StopDialog = memo(function StopDialog({ open, onAnswer }: { open: boolean; onAnswer: (stop: boolean) => void }) {
   return (
     <Dialog
       open={open}
@@ -39,4 +40,4 @@ export function StopDialog({ open, onAnswer }: { open: boolean; onAnswer: (stop:
       </DialogActions>
     </Dialog>
   );
-}
+});
