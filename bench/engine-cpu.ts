@@ -90,7 +90,9 @@ try {
   console.log(
     `  engine (Node) ${(engineShare * 100).toFixed(1)} % of one core, ${rssMb(enginePid).toFixed(0)} MB (goal < 3 %)`,
   );
-  console.log(`  ffmpeg        ${(ffmpegShare * 100).toFixed(1)} % of one core, ${rssMb(ffmpegPid).toFixed(0)} MB`);
+  console.log(
+    `  ffmpeg        ${(ffmpegShare * 100).toFixed(1)} % of one core, ${rssMb(ffmpegPid).toFixed(0)} MB`,
+  );
   preview.destroy();
   await c.call("stopStream");
   await c.call("release");

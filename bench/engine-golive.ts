@@ -31,7 +31,10 @@ function directFirstProgress(config: ReturnType<typeof parseEngineConfig>): Prom
     record: false,
   });
   const started = performance.now();
-  const child = spawn("ffmpeg", args, { detached: true, stdio: ["pipe", "pipe", "pipe", "pipe", "pipe", "pipe"] });
+  const child = spawn("ffmpeg", args, {
+    detached: true,
+    stdio: ["pipe", "pipe", "pipe", "pipe", "pipe", "pipe"],
+  });
   return new Promise((resolve, reject) => {
     const stdio = child.stdio as unknown as Readable[];
     for (const fd of [1, 2, pipeFd.meter, pipeFd.recording]) stdio[fd]!.resume();
@@ -53,9 +56,18 @@ async function measure(protocol: "rtmp" | "srt", url: (round: number) => string)
   const viaEngine: number[] = [];
   const direct: number[] = [];
   try {
-    await client.call("prepare", engineConfig({ url: url(0), protocol, width: 1280, height: 720, videoBitrate: 2_500_000 }));
+    await client.call(
+      "prepare",
+      engineConfig({ url: url(0), protocol, width: 1280, height: 720, videoBitrate: 2_500_000 }),
+    );
     for (let round = 1; round <= rounds; round++) {
-      const config = engineConfig({ url: url(round), protocol, width: 1280, height: 720, videoBitrate: 2_500_000 });
+      const config = engineConfig({
+        url: url(round),
+        protocol,
+        width: 1280,
+        height: 720,
+        videoBitrate: 2_500_000,
+      });
       const from = client.events.length;
       const started = performance.now();
       await client.call("startStream", config);

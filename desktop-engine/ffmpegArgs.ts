@@ -78,7 +78,8 @@ function labels(prefix: string, count: number): string {
 function filterGraph(plan: PipelinePlan, encoders: number): string {
   const videoOuts = encoders + 1;
   const audioOuts = Math.max(encoders, 1);
-  const preview = `fps=${previewFps},scale=-2:${previewHeight},format=yuvj420p`;
+  // Full-range yuv420p rather than the deprecated yuvj420p, which makes swscale warn on every frame.
+  const preview = `fps=${previewFps},scale=-2:${previewHeight}:out_range=full,format=yuv420p`;
   return [
     `[0:v]${videoChain(plan)},split=${videoOuts}${labels("v", encoders)}[vp]`,
     `[vp]${preview}[preview]`,
@@ -162,6 +163,7 @@ export function buildFfmpegArgs(plan: PipelinePlan): string[] {
   } else {
     args.push("-map", "[a0]", "-c:a", "pcm_s16le", "-f", "null", "-");
   }
-  args.push("-map", "[preview]", "-c:v", "mjpeg", "-q:v", "7", "-f", "mpjpeg", "pipe:1");
+  args.push("-map", "[preview]", "-c:v", "mjpeg", "-strict", "unofficial", "-color_range", "pc");
+  args.push("-q:v", "7", "-f", "mpjpeg", "pipe:1");
   return args;
 }

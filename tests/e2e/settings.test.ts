@@ -80,6 +80,9 @@ describe("settings screen against the local services", () => {
     await page.getByLabel("Stream key").fill(STREAM_KEY);
     expect(await resultingUrl(page)).toBe(`rtmp://127.0.0.1:${rtmpPort}/live/••••••`);
     expect(await picker.textContent()).toBe("E2E ingest  ·  RTMP");
+    // The two spaces each side of the dot are drawn, not folded into one.
+    const entry = picker.locator("span").first();
+    expect(await entry.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe("pre");
 
     await protocol(page, "SRT").click();
     await page.getByLabel("Encryption passphrase (optional)").fill(PASSPHRASE);

@@ -10,7 +10,13 @@ export interface NoticeTiming {
 }
 
 /** Shows a screen's notices one at a time as floating snack bars, the oldest first. */
-export const NoticeHost = memo(function NoticeHost({ queue, timing }: { queue: NoticeQueue; timing: NoticeTiming }) {
+export const NoticeHost = memo(function NoticeHost({
+  queue,
+  timing,
+}: {
+  queue: NoticeQueue;
+  timing: NoticeTiming;
+}) {
   const subscribe = useCallback((listener: () => void) => queue.subscribe(listener), [queue]);
   const current = useSyncExternalStore(subscribe, queue.getCurrent);
   const [closingId, setClosingId] = useState<number | null>(null);

@@ -8,7 +8,13 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { palette } from "../common";
 
 /** Asks before the broadcast is stopped; any way of closing other than "Stop" keeps it going. */
-export const StopDialog = memo(function StopDialog({ open, onAnswer }: { open: boolean; onAnswer: (stop: boolean) => void }) {
+export const StopDialog = memo(function StopDialog({
+  open,
+  onAnswer,
+}: {
+  open: boolean;
+  onAnswer: (stop: boolean) => void;
+}) {
   return (
     <Dialog
       open={open}

@@ -56,7 +56,9 @@ const ignore = (): void => undefined;
  * The update pill with its dialog, following the checker's offer: a tap opens the dialog for the offer shown,
  * and its answer is acted on when the dialog closes. Fits the broadcast screen's pill slot (`onAir` prop).
  */
-export function createUpdatePill(services: UpdatePillServices): (props: { readonly onAir: boolean }) => ReactElement {
+export function createUpdatePill(
+  services: UpdatePillServices,
+): (props: { readonly onAir: boolean }) => ReactElement {
   const { availableUpdate } = services.checker;
   return function ConnectedUpdatePill({ onAir }: { readonly onAir: boolean }) {
     const offer = useSyncExternalStore(

@@ -12,7 +12,7 @@ import { pickerEntryText } from "./settingsRules";
 import { settingsTexts } from "./settingsTexts";
 
 // The entries' double spaces around the dot are part of the text; HTML would fold them into one.
-const entrySx = { whiteSpace: "pre" } as const;
+const entryStyle = { whiteSpace: "pre" } as const;
 
 /** The destination picker: one entry per stored profile, plus new and delete. */
 export function DestinationPicker({
@@ -41,11 +41,10 @@ export function DestinationPicker({
         value={listed ? shownId : ""}
         onChange={(event) => onChoose(event.target.value)}
         slotProps={{ select: { SelectDisplayProps: { "aria-label": settingsTexts.destinationPicker } } }}
-        sx={{ "& .MuiSelect-select": entrySx }}
       >
         {profiles.map((profile) => (
-          <MenuItem key={profile.id} value={profile.id} sx={entrySx}>
-            {pickerEntryText(profile)}
+          <MenuItem key={profile.id} value={profile.id}>
+            <span style={entryStyle}>{pickerEntryText(profile)}</span>
           </MenuItem>
         ))}
       </TextField>
