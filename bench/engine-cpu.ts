@@ -73,7 +73,8 @@ try {
   await c.call("prepare", config);
   await c.call("startStream", config);
   await c.waitForStatus("live");
-  await pause(2000);
+  // Start-up work (module compilation, first garbage collections) settles within a few seconds.
+  await pause(5000);
 
   const ffmpegPid = childrenOf(enginePid)[0]!;
   const engineStart = cpuTicks(enginePid);

@@ -116,7 +116,7 @@ async function main(): Promise<void> {
       const paint = await page.waitForFunction(
         () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0,
       );
-      splashPaints.push((await paint.jsonValue()) as number);
+      splashPaints.push(await paint.jsonValue());
       await context.close();
     }
 

@@ -23,6 +23,12 @@ function startFrame() {
   return { stack, view, handOvers };
 }
 
+/** Moves fake time on inside act, so the frame commits what the timers changed. */
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -35,13 +41,13 @@ describe("splash hand-over", () => {
   it("shows the logo at 62 % and replaces itself after 1.1 s with a 400 ms fade", () => {
     const { stack } = startFrame();
     expect(screen.getByAltText("Telvane Live").style.width).toBe("62%");
-    act(() => vi.advanceTimersByTime(SPLASH_HAND_OVER_MS - 1));
+    advance(SPLASH_HAND_OVER_MS - 1);
     expect(screen.queryByTestId("home-stand-in")).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    advance(1);
     const incoming = screen.getByTestId("home-stand-in").parentElement!;
     expect(incoming.style.animation).toContain("400ms linear");
     expect(screen.getByTestId("splash-screen")).toBeTruthy();
-    act(() => vi.advanceTimersByTime(400));
+    advance(400);
     expect(screen.queryByTestId("splash-screen")).toBeNull();
     expect(stack.depth).toBe(1);
   });
@@ -49,7 +55,7 @@ describe("splash hand-over", () => {
   it("creates no broadcast screen when the splash is gone before 1.1 s", () => {
     const { view, handOvers } = startFrame();
     view.unmount();
-    act(() => vi.advanceTimersByTime(SPLASH_HAND_OVER_MS * 2));
+    advance(SPLASH_HAND_OVER_MS * 2);
     expect(handOvers).not.toHaveBeenCalled();
   });
 });

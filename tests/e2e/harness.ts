@@ -64,7 +64,7 @@ export async function startE2e(): Promise<E2eStack> {
     controlRoomPort: 0,
     print: () => undefined,
   });
-  let browser: Browser | null = null;
+  let browser: Browser;
   try {
     if (stack.appUrl === null) throw new Error(`the app did not start: ${lines(stack)}`);
     browser = await launchChromium();

@@ -16,7 +16,7 @@ const badge = (page: Page) => page.getByTestId("status-badge");
 /** Waits until the engine's MJPEG preview has delivered a picture. */
 const previewShowing = (page: Page) =>
   page.waitForFunction(
-    () => (document.querySelector('img[alt="Camera preview"]') as HTMLImageElement | null)?.naturalWidth ?? 0,
+    () => document.querySelector<HTMLImageElement>('img[alt="Camera preview"]')?.naturalWidth ?? 0,
     undefined,
     { timeout: 20_000 },
   );
