@@ -27,7 +27,8 @@ export class MpjpegSplitter {
         continue;
       }
       if (this.buffer.length < this.bodyLength) break;
-      frames.push(Buffer.from(this.buffer.subarray(0, this.bodyLength)));
+      // A view, not a copy: the chunk is not reused by the stream once delivered.
+      frames.push(this.buffer.subarray(0, this.bodyLength));
       this.buffer = this.buffer.subarray(this.bodyLength);
       this.bodyLength = null;
     }

@@ -13,9 +13,15 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   }
 }
 
-function multipartPart(jpeg: Buffer): Buffer {
-  const head = `--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head, "latin1"), jpeg, Buffer.from("\r\n")]);
+const lineEnd = Buffer.from("\r\n");
+
+function writePart(viewer: ServerResponse, jpeg: Buffer): void {
+  // Corked, the three writes leave as one; the JPEG itself is never copied.
+  viewer.cork();
+  viewer.write(`--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`, "latin1");
+  viewer.write(jpeg);
+  viewer.write(lineEnd);
+  viewer.uncork();
 }
 
 /** Fans the current capture's JPEG frames out to every open GET /preview as multipart/x-mixed-replace. */
@@ -32,10 +38,8 @@ export class PreviewHub {
   publish(jpeg: Buffer): void {
     this.latest = jpeg;
     if (this.viewers.size === 0) return;
-    const part = multipartPart(jpeg);
     for (const viewer of this.viewers) {
-      if (viewer.writableNeedDrain) continue;
-      viewer.write(part);
+      if (!viewer.writableNeedDrain) writePart(viewer, jpeg);
     }
   }
 
@@ -73,7 +77,7 @@ export class PreviewHub {
     }
     this.viewers.add(response);
     response.on("close", () => this.viewers.delete(response));
-    if (this.latest) response.write(multipartPart(this.latest));
+    if (this.latest) writePart(response, this.latest);
   }
 
   /** Ends every preview stream (the engine stops). */

@@ -1,30 +1,39 @@
+import { ControlLink } from "../control";
 import { EngineBridge } from "../engine";
-import type { Platform } from "../platform";
+import { deployment, FetchHttpClient, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
-import {
-  inertControlLink,
-  inertUpdates,
-  type ControlLinkSeam,
-  type HomeServices,
-  type UpdateSeam,
-} from "../screens";
+import type { HomeServices } from "../screens";
+import { UpdateChecker } from "../update";
 
 /** The application-wide instances, created once at start-up and handed to the screens. */
 export interface Singletons {
   readonly engine: EngineBridge;
   readonly profiles: ProfileStore;
-  readonly controlLink: ControlLinkSeam;
-  readonly updates: UpdateSeam;
+  readonly controlLink: ControlLink;
+  readonly updates: UpdateChecker;
 }
 
 /** Creates the application-wide instances over a platform. */
 export function createSingletons(platform: Platform): Singletons {
+  const profiles = new ProfileStore(platform.openPreferences);
   return {
     engine: new EngineBridge(platform.channels),
-    profiles: new ProfileStore(platform.openPreferences),
-    // The control-room link and the update check are wired in by their own work; until then they do nothing.
-    controlLink: inertControlLink(),
-    updates: inertUpdates(),
+    profiles,
+    controlLink: new ControlLink({
+      openPreferences: platform.openPreferences,
+      profiles,
+      scheduler: platform.scheduler,
+      log: platform.log,
+      deployment,
+    }),
+    updates: new UpdateChecker({
+      openPreferences: platform.openPreferences,
+      packageInfo: platform.packageInfo,
+      defaultManifestUrl: deployment.defaultManifestUrl,
+      http: new FetchHttpClient(platform.scheduler),
+      scheduler: platform.scheduler,
+      log: platform.log,
+    }),
   };
 }
 

@@ -3,10 +3,13 @@ import { createRoot } from "react-dom/client";
 import logoUrl from "../assets/telvane_logo.png";
 import type { Platform } from "../platform";
 import {
+  AppUpdatesSection,
+  ControlRoomSection,
   HomeScreen,
   SettingsScreen,
   SplashScreen,
   createSettingsController,
+  createUpdatePill,
   type HomeScreenProps,
 } from "../screens";
 import { App } from "./App";
@@ -41,16 +44,40 @@ export async function startApp(
   // A fresh controller per opening: the screen starts from the active profile of that moment.
   const settingsScreen =
     options.settingsScreen ??
-    (() => (
-      <SettingsScreen
-        controller={createSettingsController({ profiles: singletons.profiles, engine: singletons.engine })}
-      />
-    ));
+    (() => {
+      const controller = createSettingsController({
+        profiles: singletons.profiles,
+        engine: singletons.engine,
+      });
+      const isShown = (): boolean => !controller.disposed;
+      return (
+        <SettingsScreen
+          controller={controller}
+          controlRoom={
+            <ControlRoomSection
+              link={singletons.controlLink}
+              pending={controller.controlRoomPending}
+              isShown={isShown}
+            />
+          }
+          appUpdates={
+            <AppUpdatesSection
+              checker={singletons.updates}
+              showMessage={(text, error) => controller.showMessage(text, error)}
+              pending={controller.manifestPending}
+              isShown={isShown}
+            />
+          }
+        />
+      );
+    });
+  const UpdatePill = createUpdatePill({ checker: singletons.updates, launcher: platform.launcher });
   const home = (
     <HomeScreen
       services={services}
       PreviewView={platform.PreviewView}
       settingsScreen={settingsScreen}
+      UpdatePill={UpdatePill}
       onController={options.onController}
     />
   );

@@ -3,7 +3,7 @@ import { publishUrl } from "./publishUrl";
 import type { StreamProfile } from "./StreamProfile";
 
 /** The flat configuration the broadcast engine receives; keys in this order. */
-export interface EngineConfig {
+export type EngineConfig = {
   url: string;
   protocol: "rtmp" | "rtmps" | "srt";
   videoMimeType: string;

@@ -5,7 +5,10 @@ import { engineConfig, validate, type ProfileStore, type StreamProfile } from ".
 import { NoticeQueue } from "../common";
 import { focusLabel } from "./hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
-import type { ControlLinkHost, ControlLinkSeam, DirectorCommandSeam, UpdateSeam } from "./seams";
+import type { DirectorCommand, StatusReport } from "../../control";
+import { handleDirectorCommand, type DirectorTarget } from "./directorCommands";
+import type { ControlLinkHost, ControlLinkSeam, UpdateSeam } from "./seams";
+import { buildStatusReport } from "./statusReport";
 
 /** Texts of the placeholder shown while the engine is not prepared. */
 export const homeTexts = {
@@ -41,9 +44,6 @@ export interface HomeUi {
 }
 
 const ignore = (): void => undefined;
-
-/** The engine configuration of a destination, as the bridge takes it (a plain map). */
-const configOf = (profile: StreamProfile) => ({ ...engineConfig(profile) });
 
 /** A failure as the reporter reads it. */
 function failureText(error: unknown): string {
@@ -134,7 +134,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       return;
     }
     try {
-      await engine.prepare(configOf(profile));
+      await engine.prepare(engineConfig(profile));
       const manualFocusSupported = await engine.supportsManualFocus();
       if (this.disposed) return;
       this.update({ prepared: true, busy: false, initMessage: null, manualFocusSupported });
@@ -161,7 +161,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       return;
     }
     haptics.mediumImpact().catch(ignore);
-    await this.engineAction(() => engine.startStream(configOf(profile)));
+    await this.engineAction(() => engine.startStream(engineConfig(profile)));
   }
 
   /** The stop confirmation; true only when the reporter chooses "Stop". */
@@ -176,7 +176,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     const profile: StreamProfile | null = this.services.profiles.activeProfile();
     if (profile === null || !this.state.prepared) return;
     try {
-      await this.services.engine.applyConfig(configOf(profile));
+      await this.services.engine.applyConfig(engineConfig(profile));
     } catch (error) {
       this.showMessage(homeTexts.applyFailed + failureText(error), true);
     }
@@ -293,14 +293,45 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     }
   }
 
-  /** The telemetry report for the control room. */
-  buildStatusReport(): unknown {
-    return {};
+  /** The telemetry report for the control room, from the current snapshot, destination and mute flag. */
+  buildStatusReport(): StatusReport {
+    const { engine, profiles } = this.services;
+    return buildStatusReport(engine.snapshot.value, profiles.activeProfile(), this.state.muted);
   }
 
-  /** Carries out a command from the control room. */
-  handleDirectorCommand(_command: DirectorCommandSeam): Promise<void> {
-    return Promise.resolve();
+  /** Carries out a command from the control room through the same requests the reporter's controls use. */
+  handleDirectorCommand(command: DirectorCommand): Promise<void> {
+    return handleDirectorCommand(command, this.directorTarget());
+  }
+
+  private directorTarget(): DirectorTarget {
+    const { engine, profiles, scheduler } = this.services;
+    const state = (): HomeState => this.state;
+    const update = (changes: Partial<HomeState>): void => this.update(changes);
+    return {
+      engine,
+      scheduler,
+      activeProfile: () => profiles.activeProfile(),
+      upsertProfile: (profile) => profiles.upsert(profile),
+      status: () => engine.snapshot.value.status,
+      isShown: () => !this.disposed,
+      get muted() {
+        return state().muted;
+      },
+      set muted(muted) {
+        update({ muted });
+      },
+      setTorchOn: (torchOn) => update({ torchOn }),
+      flipCamera: () => this.flipCamera(),
+      showMessage: (text, error) => this.showMessage(text, error),
+      get directorMessage() {
+        return state().directorMessage;
+      },
+      set directorMessage(directorMessage) {
+        update({ directorMessage });
+      },
+      rebuild: () => update({}),
+    };
   }
 
   /** Runs a start or stop request; the engine's refusal is shown, a missing handler is not. */

@@ -13,7 +13,6 @@ export {
   inertUpdates,
   type ControlLinkHost,
   type ControlLinkSeam,
-  type DirectorCommandSeam,
   type UpdateOfferSeam,
   type UpdateSeam,
 } from "./seams";
@@ -26,3 +25,4 @@ export {
   type RailButtonSpec,
   type GoLiveSpec,
 } from "./railModel";
+export { createUpdatePill } from "./UpdatePill";

@@ -1,13 +1,9 @@
-/** A command from the control room, as the HomeScreen receives it. */
-export interface DirectorCommandSeam {
-  readonly name: string;
-  readonly value: string | null;
-}
+import type { DirectorCommand, StatusReport } from "../../control";
 
 /** What the control-room link asks of the HomeScreen while it runs. */
 export interface ControlLinkHost {
-  buildStatusReport(): unknown;
-  handleDirectorCommand(command: DirectorCommandSeam): Promise<void>;
+  buildStatusReport(): StatusReport;
+  handleDirectorCommand(command: DirectorCommand): Promise<void>;
 }
 
 /** The control-room link as the HomeScreen drives it: started with the screen, stopped with it. */

@@ -7,3 +7,5 @@ export {
   type SettingsServices,
 } from "./SettingsController";
 export type { SettingsState, PendingTexts } from "./settingsState";
+export { ControlRoomSection } from "./ControlRoomSection";
+export { AppUpdatesSection } from "./AppUpdatesSection";
