@@ -17,7 +17,7 @@ export type EngineConfig = {
   adaptiveBitrate: boolean;
   minVideoBitrate: number;
   recordLocally: boolean;
-}
+};
 
 /** The lowest video bitrate the engine may adapt down to (0.4 Mb/s). */
 export const MIN_VIDEO_BITRATE = 400_000;
