@@ -55,7 +55,12 @@ export function argumentMap(args: WireValue, what: string): Record<string, WireV
 }
 
 /** An integer argument within bounds. */
-export function integerArgument(map: Record<string, WireValue>, key: string, min: number, max: number): number {
+export function integerArgument(
+  map: Record<string, WireValue>,
+  key: string,
+  min: number,
+  max: number,
+): number {
   const value = map[key];
   if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
     throw new InvalidArgument(`"${key}" must be an integer from ${min} to ${max}.`);

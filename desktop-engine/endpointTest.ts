@@ -37,7 +37,9 @@ export function testTcp(host: string, port: number, timeoutMs = defaultTimeoutMs
     const socket = connect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Unreachable(`Could not reach ${where(host, port)}: no answer within ${timeoutMs / 1000} s.`));
+      reject(
+        new Unreachable(`Could not reach ${where(host, port)}: no answer within ${timeoutMs / 1000} s.`),
+      );
     }, timeoutMs);
     socket.once("connect", () => {
       clearTimeout(timer);
@@ -100,7 +102,10 @@ export function testSrt(host: string, port: number, timeoutMs = defaultTimeoutMs
       else resolve();
     };
     const timer = setTimeout(
-      () => finish(new Unreachable(`No SRT listener answered at ${where(host, port)} within ${timeoutMs / 1000} s.`)),
+      () =>
+        finish(
+          new Unreachable(`No SRT listener answered at ${where(host, port)} within ${timeoutMs / 1000} s.`),
+        ),
       timeoutMs,
     );
     socket.on("message", (packet) => {

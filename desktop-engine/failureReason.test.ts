@@ -28,9 +28,17 @@ describe("describeFailure", () => {
       ["…REJECT reported from HS processing: Password required or unexpected - not processing further"],
       "The SRT server at 127.0.0.1:8890 refused the connection: Password required or unexpected.",
     ],
-    [srt, ["srt://127.0.0.1:8890?mode=caller: Input/output error"], "No SRT listener accepted the connection at 127.0.0.1:8890."],
+    [
+      srt,
+      ["srt://127.0.0.1:8890?mode=caller: Input/output error"],
+      "No SRT listener accepted the connection at 127.0.0.1:8890.",
+    ],
     [rtmp, ["[flv @ 0x1] Video codec hevc not compatible with flv"], hevcOverRtmpMessage],
-    [rtmp, ["av_interleaved_write_frame(): Broken pipe"], "The server at 127.0.0.1:1935 closed the connection."],
+    [
+      rtmp,
+      ["av_interleaved_write_frame(): Broken pipe"],
+      "The server at 127.0.0.1:1935 closed the connection.",
+    ],
   ])("%#: reads the reason", (target, lines, message) => {
     expect(describeFailure(lines, target, 1)).toBe(message);
   });

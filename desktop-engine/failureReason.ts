@@ -23,7 +23,11 @@ function srtRejection(lines: readonly string[]): string | null {
  * Turns the last lines ffmpeg wrote before it failed into one sentence a reporter can read. Secrets of the target
  * are masked: ffmpeg prints the publish URL (with the stream key) in its errors.
  */
-export function describeFailure(lines: readonly string[], target: PublishTarget, exitCode: number | null): string {
+export function describeFailure(
+  lines: readonly string[],
+  target: PublishTarget,
+  exitCode: number | null,
+): string {
   const text = lines.join("\n");
   const where = endpoint(target);
   if (/not compatible with flv/i.test(text)) return hevcOverRtmpMessage;
@@ -34,11 +38,15 @@ export function describeFailure(lines: readonly string[], target: PublishTarget,
   if (/Failed to resolve|Name or service not known|nodename nor servname/i.test(text)) {
     return `The server name ${target.host} could not be found.`;
   }
-  if (/Broken pipe|Connection reset|End of file/i.test(text)) return `The server at ${where} closed the connection.`;
+  if (/Broken pipe|Connection reset|End of file/i.test(text))
+    return `The server at ${where} closed the connection.`;
   if (target.protocol === "srt" && /Input\/output error/i.test(text)) {
     return `No SRT listener accepted the connection at ${where}.`;
   }
-  const last = [...lines].reverse().find((line) => line.trim() !== "" && !/^Enter command|^Command reply/.test(line));
-  if (last !== undefined) return `The broadcast failed: ${maskSecrets(last.trim(), target.secrets).slice(0, 200)}`;
+  const last = [...lines]
+    .reverse()
+    .find((line) => line.trim() !== "" && !/^Enter command|^Command reply/.test(line));
+  if (last !== undefined)
+    return `The broadcast failed: ${maskSecrets(last.trim(), target.secrets).slice(0, 200)}`;
   return `The broadcast failed (ffmpeg exited with code ${exitCode ?? "unknown"}).`;
 }

@@ -38,7 +38,10 @@ describe("failures the reporter reads", () => {
     cleanups.push(() => listener.stop());
     const c = await connect();
     const query = sent === null ? "" : `&passphrase=${encodeQueryComponent(sent)}`;
-    await c.call("startStream", engineConfig({ url: `srt://127.0.0.1:${listener.port}?mode=caller${query}`, protocol: "srt" }));
+    await c.call(
+      "startStream",
+      engineConfig({ url: `srt://127.0.0.1:${listener.port}?mode=caller${query}`, protocol: "srt" }),
+    );
     const error = await c.waitForStatus("error");
     expect(error.message).toMatch(reason);
     expect(error.message).not.toContain("not-the-passphrase");
@@ -47,7 +50,10 @@ describe("failures the reporter reads", () => {
   it("H.265 over RTMP is an error that says so", async () => {
     const ingest = await ingestOn(0);
     const c = await connect();
-    const config = engineConfig({ url: `rtmp://127.0.0.1:${ingest.rtmpPort}/live/k`, videoMimeType: "video/hevc" });
+    const config = engineConfig({
+      url: `rtmp://127.0.0.1:${ingest.rtmpPort}/live/k`,
+      videoMimeType: "video/hevc",
+    });
     await c.call("startStream", config);
     await c.waitForStatus("connecting");
     const error = await c.waitForStatus("error");
@@ -96,7 +102,10 @@ describe("losing the ingest while live", () => {
     await ingest.stop();
     const error = await c.waitForStatus("error", dropped);
     expect(error.message).toMatch(/could not be restored after 2 attempts/);
-    const attempts = c.events.slice(dropped).filter((e) => e.status === "reconnecting").map((e) => e.retryCount);
+    const attempts = c.events
+      .slice(dropped)
+      .filter((e) => e.status === "reconnecting")
+      .map((e) => e.retryCount);
     expect(new Set(attempts)).toEqual(new Set([1, 2]));
   });
 });

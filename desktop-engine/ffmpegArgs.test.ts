@@ -45,7 +45,16 @@ describe("buildFfmpegArgs", () => {
     const args = buildFfmpegArgs(
       plan(
         { publish: target },
-        { codec, width: 854, height: 480, fps: 30, videoBitrate: 1_200_000, audioBitrate: 64_000, audioSampleRate: 44_100, stereo: false },
+        {
+          codec,
+          width: 854,
+          height: 480,
+          fps: 30,
+          videoBitrate: 1_200_000,
+          audioBitrate: 64_000,
+          audioSampleRate: 44_100,
+          stereo: false,
+        },
       ),
     );
     expect(optionValues(args, "-i")[0]).toBe("testsrc2=size=854x480:rate=30");

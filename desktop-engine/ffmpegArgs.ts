@@ -93,7 +93,16 @@ function encoderArgs(config: EngineConfig, index: number): string[] {
   const video =
     config.codec === "h264"
       ? ["-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-profile:v", "high"]
-      : ["-c:v", "libx265", "-preset", "ultrafast", "-tune", "zerolatency", "-x265-params", "log-level=error"];
+      : [
+          "-c:v",
+          "libx265",
+          "-preset",
+          "ultrafast",
+          "-tune",
+          "zerolatency",
+          "-x265-params",
+          "log-level=error",
+        ];
   return [
     "-map",
     `[v${index}]`,

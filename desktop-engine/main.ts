@@ -1,8 +1,12 @@
-import { portFromEnv } from "../dev/ports";
 import { sourcesFromEnv, startDesktopEngine } from "./index";
 
 // The desktop engine on its own: `npm run engine` (port from TELVANE_ENGINE_PORT, default 7355).
-const port = portFromEnv("TELVANE_ENGINE_PORT", 7355);
+const portText = process.env.TELVANE_ENGINE_PORT?.trim() ?? "";
+const port = portText === "" ? 7355 : /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+if (!(port >= 0 && port <= 65535)) {
+  console.error(`TELVANE_ENGINE_PORT must be a port number (0–65535), got "${portText}"`);
+  process.exit(2);
+}
 const engine = await startDesktopEngine({
   port,
   sources: sourcesFromEnv(),

@@ -18,7 +18,10 @@ const lineEnd = Buffer.from("\r\n");
 function writePart(viewer: ServerResponse, jpeg: Buffer): void {
   // Corked, the three writes leave as one; the JPEG itself is never copied.
   viewer.cork();
-  viewer.write(`--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`, "latin1");
+  viewer.write(
+    `--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`,
+    "latin1",
+  );
   viewer.write(jpeg);
   viewer.write(lineEnd);
   viewer.uncork();

@@ -2,18 +2,33 @@ import { describe, expect, it } from "vitest";
 import { ProgressParser, RateMeter, type ProgressBlock } from "./progress";
 
 function blockText(fields: Record<string, string>, progress = "continue"): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `${k}=${v}\n`)
-    .join("") + `progress=${progress}\n`;
+  return (
+    Object.entries(fields)
+      .map(([k, v]) => `${k}=${v}\n`)
+      .join("") + `progress=${progress}\n`
+  );
 }
 
 describe("ProgressParser", () => {
   it("reads padded values and N/A, across chunk boundaries", () => {
     const text =
-      blockText({ frame: "3", fps: "0.00", bitrate: "N/A", total_size: "N/A", out_time_us: "N/A", drop_frames: "0", speed: "N/A" }) +
-      blockText({ frame: "  15", total_size: "   48128", out_time_us: "480000", drop_frames: "1", speed: "0.98x" }, "end");
+      blockText({
+        frame: "3",
+        fps: "0.00",
+        bitrate: "N/A",
+        total_size: "N/A",
+        out_time_us: "N/A",
+        drop_frames: "0",
+        speed: "N/A",
+      }) +
+      blockText(
+        { frame: "  15", total_size: "   48128", out_time_us: "480000", drop_frames: "1", speed: "0.98x" },
+        "end",
+      );
     const parser = new ProgressParser();
-    const blocks = [text.slice(0, 37), text.slice(37, 120), text.slice(120)].flatMap((chunk) => parser.push(chunk));
+    const blocks = [text.slice(0, 37), text.slice(37, 120), text.slice(120)].flatMap((chunk) =>
+      parser.push(chunk),
+    );
     expect(blocks).toEqual([
       { frame: 3, totalSize: null, outTimeUs: null, dropFrames: 0, speed: null, end: false },
       { frame: 15, totalSize: 48128, outTimeUs: 480000, dropFrames: 1, speed: 0.98, end: true },
@@ -46,7 +61,13 @@ describe("RateMeter", () => {
   it.each([
     ["no blocks", [] as ProgressBlock[]],
     ["one block", [block(1000, 100_000, 2)]],
-    ["blocks without sizes", [{ ...block(0, 0, 0), totalSize: null }, { ...block(0, 0, 0), totalSize: null }]],
+    [
+      "blocks without sizes",
+      [
+        { ...block(0, 0, 0), totalSize: null },
+        { ...block(0, 0, 0), totalSize: null },
+      ],
+    ],
   ])("is 0 with %s", (_name, blocks) => {
     const meter = new RateMeter();
     blocks.forEach((b, i) => meter.add(b, i * 500));

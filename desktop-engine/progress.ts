@@ -84,7 +84,9 @@ export class RateMeter {
     const first = this.samples[0];
     const last = this.samples.at(-1);
     if (!first || !last || last.outTimeUs <= first.outTimeUs) return 0;
-    return Math.round(((last.totalSize - first.totalSize) * 8 * 1_000_000) / (last.outTimeUs - first.outTimeUs));
+    return Math.round(
+      ((last.totalSize - first.totalSize) * 8 * 1_000_000) / (last.outTimeUs - first.outTimeUs),
+    );
   }
 
   /** Frames encoded per wall-clock second over the window, or null before two blocks. */

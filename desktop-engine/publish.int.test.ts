@@ -8,7 +8,7 @@ import { startSrtListener } from "../dev/ingest/srt";
 import { encodeQueryComponent } from "../src/base";
 import { startDesktopEngine, type DesktopEngine } from "./index";
 import { EngineClient, engineConfig } from "./testing/engineClient";
-import { pause, probeStreams } from "./testing/harness";
+import { engineFfmpegPids, pause, probeStreams, until } from "./testing/harness";
 
 let engine: DesktopEngine;
 let client: EngineClient;
@@ -63,10 +63,18 @@ describe("publishing over RTMP", () => {
         height: 270,
         r_frame_rate: "30/1",
       });
-      expect(streams.find((s) => s.codec_type === "audio")).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
+      expect(streams.find((s) => s.codec_type === "audio")).toMatchObject({
+        codec_name: "aac",
+        sample_rate: "48000",
+      });
 
       const telemetry = await client.waitFor((e) => e.status === "live" && Number(e.videoBitrate) > 0, from);
-      expect(telemetry).toMatchObject({ activeWidth: 480, activeHeight: 270, audioBitrate: 96_000, audioDevice: "Test tone" });
+      expect(telemetry).toMatchObject({
+        activeWidth: 480,
+        activeHeight: 270,
+        audioBitrate: 96_000,
+        audioDevice: "Test tone",
+      });
       expect(telemetry.audioPeakDb).toBeGreaterThan(-40);
       expect(telemetry.elapsedMs).toBeGreaterThan(0);
 
@@ -81,7 +89,11 @@ describe("publishing over RTMP", () => {
       expect(recordedPath.startsWith(workDir)).toBe(true);
       expect(existsSync(recordedPath)).toBe(true);
       const recorded = await probeStreams(recordedPath);
-      expect(recorded.find((s) => s.codec_type === "video")).toMatchObject({ codec_name: "h264", width: 480, height: 270 });
+      expect(recorded.find((s) => s.codec_type === "video")).toMatchObject({
+        codec_name: "h264",
+        width: 480,
+        height: 270,
+      });
     },
   );
 });
@@ -93,23 +105,63 @@ describe("publishing over SRT", () => {
   it.each([
     ["video/avc", "h264"],
     ["video/hevc", "hevc"],
-  ])("%s with a stream id and a passphrase holding ampersand, percent, plus and space reaches the listener", async (mime, codec) => {
-    const listener = await startSrtListener({ port: 0, passphrase, latencyMs: 120, outDir: workDir });
-    cleanups.push(() => listener.stop());
-    const url =
-      `srt://127.0.0.1:${listener.port}?mode=caller&latency=120000` +
-      `&streamid=${encodeQueryComponent(streamId)}&passphrase=${encodeQueryComponent(passphrase)}`;
-    const config = engineConfig({ url, protocol: "srt", videoMimeType: mime, stereo: false, audioSampleRate: 44_100 });
-    const from = client.events.length;
-    await client.call("startStream", config);
-    await client.waitForStatus("live", from);
-    await pause(3000);
-    await client.call("stopStream");
-    await client.waitForStatus("ready", from);
-    await listener.stop();
+  ])(
+    "%s with a stream id and a passphrase holding ampersand, percent, plus and space reaches the listener",
+    async (mime, codec) => {
+      const listener = await startSrtListener({ port: 0, passphrase, latencyMs: 120, outDir: workDir });
+      cleanups.push(() => listener.stop());
+      const url =
+        `srt://127.0.0.1:${listener.port}?mode=caller&latency=120000` +
+        `&streamid=${encodeQueryComponent(streamId)}&passphrase=${encodeQueryComponent(passphrase)}`;
+      const config = engineConfig({
+        url,
+        protocol: "srt",
+        videoMimeType: mime,
+        stereo: false,
+        audioSampleRate: 44_100,
+      });
+      const from = client.events.length;
+      await client.call("startStream", config);
+      await client.waitForStatus("live", from);
+      await pause(3000);
+      await client.call("stopStream");
+      await client.waitForStatus("ready", from);
+      await listener.stop();
 
-    const streams = await probeStreams(listener.recordingPath);
-    expect(streams.find((s) => s.codec_type === "video")).toMatchObject({ codec_name: codec, width: 640, height: 360 });
-    expect(streams.find((s) => s.codec_type === "audio")).toMatchObject({ codec_name: "aac", channels: 1, sample_rate: "44100" });
+      const streams = await probeStreams(listener.recordingPath);
+      expect(streams.find((s) => s.codec_type === "video")).toMatchObject({
+        codec_name: codec,
+        width: 640,
+        height: 360,
+      });
+      expect(streams.find((s) => s.codec_type === "audio")).toMatchObject({
+        codec_name: "aac",
+        channels: 1,
+        sample_rate: "44100",
+      });
+    },
+  );
+});
+
+describe("changing the bitrate while live", () => {
+  it("restarts the encoder and stays live", async () => {
+    const listener = await startSrtListener({ port: 0, outDir: workDir });
+    cleanups.push(() => listener.stop());
+    const config = engineConfig({
+      url: `srt://127.0.0.1:${listener.port}?mode=caller&latency=120000`,
+      protocol: "srt",
+    });
+    await client.call("startStream", config);
+    await client.waitForStatus("live");
+    const before = await engineFfmpegPids();
+    const from = client.events.length;
+    await client.call("setVideoBitrate", { bitrate: 400_000 });
+    await until(async () => {
+      const now = await engineFfmpegPids();
+      return now.length === 1 && now[0] !== before[0];
+    });
+    await client.waitFor((e) => e.status === "live" && Number(e.videoBitrate) > 0, client.events.length);
+    expect(client.events.slice(from).map((e) => e.status)).not.toContain("reconnecting");
+    expect(client.events.slice(from).map((e) => e.status)).not.toContain("error");
   });
 });

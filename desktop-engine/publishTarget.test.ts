@@ -23,7 +23,10 @@ describe("parsePublishTarget for SRT", () => {
   });
 
   it.each([
-    ["srt://h:8890?mode=caller&latency=120000", { mode: "caller", latencyUs: 120_000, streamId: null, passphrase: null }],
+    [
+      "srt://h:8890?mode=caller&latency=120000",
+      { mode: "caller", latencyUs: 120_000, streamId: null, passphrase: null },
+    ],
     ["srt://h:8890?mode=listener", { mode: "listener", latencyUs: null }],
     ["srt://h:8890", { mode: "caller", port: 8890 }],
     ["srt://[::1]:7000?mode=caller", { host: "::1", port: 7000 }],
@@ -65,13 +68,17 @@ describe("masking", () => {
       expect(masked).not.toContain(encodeQueryComponent(passphrase));
       expect(masked).not.toContain("s3cr");
     }
-    expect(describeTarget(target)).toBe("srt://h:1 (mode=caller, streamid=publish:live/cam1:reporter:••••••, passphrase=••••••)");
+    expect(describeTarget(target)).toBe(
+      "srt://h:1 (mode=caller, streamid=publish:live/cam1:reporter:••••••, passphrase=••••••)",
+    );
   });
 
   it("hides the RTMP stream key", () => {
     const target = parsePublishTarget("rtmp://h:1935/live/abc123", "rtmp");
     expect(describeTarget(target)).toBe("rtmp://h:1935/live/••••••");
-    expect(maskSecrets("rtmp://h:1935/live/abc123: Connection refused", target.secrets)).not.toContain("abc123");
+    expect(maskSecrets("rtmp://h:1935/live/abc123: Connection refused", target.secrets)).not.toContain(
+      "abc123",
+    );
   });
 
   it.each([

@@ -70,7 +70,11 @@ export function handles(channel: string, method: string): boolean {
 }
 
 /** Runs one request; failures come back as RequestFailure with a code and a readable message. */
-export async function handleRequest(session: BroadcastSession, method: string, args: WireValue): Promise<WireValue> {
+export async function handleRequest(
+  session: BroadcastSession,
+  method: string,
+  args: WireValue,
+): Promise<WireValue> {
   const handler = handlers[method];
   if (handler === undefined) throw new RequestFailure("notImplemented", `No handler for ${method}.`);
   try {

@@ -1,4 +1,7 @@
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { request } from "node:http";
+import { fileURLToPath } from "node:url";
 import { createServer, type Server } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -130,7 +133,12 @@ describe("lifecycle", () => {
   it("prepares, shows the picture at /preview, switches cameras and releases every ffmpeg", async () => {
     const c = await connect();
     await c.call("prepare", engineConfig());
-    expect(c.events.at(-1)).toMatchObject({ status: "ready", activeWidth: 640, activeHeight: 360, activeFps: 25 });
+    expect(c.events.at(-1)).toMatchObject({
+      status: "ready",
+      activeWidth: 640,
+      activeHeight: 360,
+      activeFps: 25,
+    });
     expect(await engineFfmpegPids()).toHaveLength(1);
 
     const preview = await firstPreviewPart(engine.port);
@@ -153,7 +161,10 @@ describe("lifecycle", () => {
     const listener = await startSrtListener({ port: 0 });
     try {
       const c = await connect();
-      await c.call("startStream", engineConfig({ url: `srt://127.0.0.1:${listener.port}?mode=caller`, protocol: "srt" }));
+      await c.call(
+        "startStream",
+        engineConfig({ url: `srt://127.0.0.1:${listener.port}?mode=caller`, protocol: "srt" }),
+      );
       await c.waitForStatus("live");
       await c.close();
       await until(async () => (await engineFfmpegPids()).length === 0);
@@ -163,9 +174,54 @@ describe("lifecycle", () => {
   });
 });
 
+describe("the engine program", () => {
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "leaves no ffmpeg behind when it gets %s while live",
+    async (signal) => {
+      const listener = await startSrtListener({ port: 0 });
+      const port = await freePort();
+      const main = fileURLToPath(new URL("./main.ts", import.meta.url));
+      const program = spawn(process.execPath, ["--import", "tsx", main], {
+        env: { ...process.env, TELVANE_ENGINE_PORT: String(port) },
+        stdio: "ignore",
+      });
+      const exited = new Promise((resolve) => program.once("exit", resolve));
+      try {
+        await until(async () => {
+          try {
+            client = await EngineClient.connect(`ws://127.0.0.1:${port}/channels`);
+            return true;
+          } catch {
+            return false;
+          }
+        });
+        client.listen();
+        await client.call(
+          "startStream",
+          engineConfig({ url: `srt://127.0.0.1:${listener.port}?mode=caller`, protocol: "srt" }),
+        );
+        await client.waitForStatus("live");
+        const pids = await engineFfmpegPids(program.pid);
+        expect(pids).toHaveLength(1);
+        program.kill(signal);
+        await exited;
+        await until(() => pids.every((pid) => !existsSync(`/proc/${pid}`)));
+      } finally {
+        program.kill("SIGKILL");
+        await listener.stop();
+      }
+    },
+  );
+});
+
 function firstPreviewPart(port: number): Promise<{ contentType: string; part: string; cors: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path: "/preview", headers: { Origin: "http://localhost:5173" } });
+    const req = request({
+      host: "127.0.0.1",
+      port,
+      path: "/preview",
+      headers: { Origin: "http://localhost:5173" },
+    });
     req.on("response", (response) => {
       let text = "";
       response.on("data", (chunk: Buffer) => {

@@ -68,12 +68,24 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       frame = decodeClientFrame(text);
     } catch (error) {
       const id = error instanceof BadFrame ? error.id : null;
-      if (id !== null) send(client, { kind: "error", id, code: "BAD_FRAME", message: (error as Error).message, details: null });
+      if (id !== null)
+        send(client, {
+          kind: "error",
+          id,
+          code: "BAD_FRAME",
+          message: (error as Error).message,
+          details: null,
+        });
       return;
     }
     if (frame.kind === "listen") {
       if (frame.channel !== eventsChannel) {
-        send(client, { kind: "eventError", channel: frame.channel, code: "notImplemented", message: "No such event channel." });
+        send(client, {
+          kind: "eventError",
+          channel: frame.channel,
+          code: "notImplemented",
+          message: "No such event channel.",
+        });
         return;
       }
       client.listening = true;
@@ -93,7 +105,8 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       const value = await handleRequest(session, method, args);
       send(client, { kind: "result", id, value });
     } catch (error) {
-      const failure = error instanceof RequestFailure ? error : new RequestFailure("ENGINE_FAILURE", String(error));
+      const failure =
+        error instanceof RequestFailure ? error : new RequestFailure("ENGINE_FAILURE", String(error));
       log(`engine: ${method} failed: ${failure.message}`);
       send(client, { kind: "error", id, code: failure.code, message: failure.message, details: null });
     }
@@ -106,7 +119,11 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     releaseTimer = null;
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
-      const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const text = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
       void onFrame(client, text.toString("utf8"));
     });
     socket.on("close", () => {

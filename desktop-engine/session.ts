@@ -191,7 +191,9 @@ export class BroadcastSession {
       }
       this.broadcast = { target, liveSinceMs: null, retryCount: 0, retryTimer: null };
       if (config.recordLocally) this.openRecording();
-      this.options.log(`engine: publishing ${this.config.width}x${this.config.height}@${this.config.fps} to ${describeTarget(target)}`);
+      this.options.log(
+        `engine: publishing ${this.config.width}x${this.config.height}@${this.config.fps} to ${describeTarget(target)}`,
+      );
       await this.startPublish();
     });
   }

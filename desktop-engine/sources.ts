@@ -1,6 +1,10 @@
 /** A picture source: an ffmpeg test pattern or a V4L2 camera. */
 export type CameraSource =
-  | { readonly kind: "testPattern"; readonly name: string; readonly pattern: "testsrc2" | "testsrc" | "smptehdbars" }
+  | {
+      readonly kind: "testPattern";
+      readonly name: string;
+      readonly pattern: "testsrc2" | "testsrc" | "smptehdbars";
+    }
   | { readonly kind: "v4l2"; readonly name: string; readonly device: string };
 
 /** A sound source: a test tone, or an ALSA or PulseAudio input. */

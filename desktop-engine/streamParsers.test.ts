@@ -12,7 +12,10 @@ function part(body: Buffer): Buffer {
 
 describe("MpjpegSplitter", () => {
   it("returns each JPEG whole, however the stream is chunked, even when a body holds CRLFCRLF", () => {
-    const frames = [Buffer.from([0xff, 0xd8, 13, 10, 13, 10, 0xff, 0xd9]), Buffer.from([0xff, 0xd8, 1, 2, 0xff, 0xd9])];
+    const frames = [
+      Buffer.from([0xff, 0xd8, 13, 10, 13, 10, 0xff, 0xd9]),
+      Buffer.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]),
+    ];
     const stream = Buffer.concat(frames.map(part));
     for (const size of [1, 7, stream.length]) {
       const splitter = new MpjpegSplitter();

@@ -3,14 +3,24 @@ import { BadFrame, decodeClientFrame, encodeEngineFrame } from "./wire";
 
 describe("wire frames", () => {
   it("writes non-finite numbers as $double and reads them back", () => {
-    const text = encodeEngineFrame({ kind: "result", id: 3, value: { d: Infinity, n: -Infinity, x: NaN, ok: 1.5 } });
+    const text = encodeEngineFrame({
+      kind: "result",
+      id: 3,
+      value: { d: Infinity, n: -Infinity, x: NaN, ok: 1.5 },
+    });
     expect(JSON.parse(text)).toEqual({
       kind: "result",
       id: 3,
       value: { d: { $double: "Infinity" }, n: { $double: "-Infinity" }, x: { $double: "NaN" }, ok: 1.5 },
     });
     const call = decodeClientFrame(
-      JSON.stringify({ kind: "call", id: 1, channel: "c", method: "m", args: { r: { $double: "Infinity" } } }),
+      JSON.stringify({
+        kind: "call",
+        id: 1,
+        channel: "c",
+        method: "m",
+        args: { r: { $double: "Infinity" } },
+      }),
     );
     expect(call).toEqual({ kind: "call", id: 1, channel: "c", method: "m", args: { r: Infinity } });
   });
@@ -18,7 +28,10 @@ describe("wire frames", () => {
   it.each([
     ['{"kind":"listen","channel":"e"}', { kind: "listen", channel: "e" }],
     ['{"kind":"cancel","channel":"e"}', { kind: "cancel", channel: "e" }],
-    ['{"kind":"call","id":9,"channel":"c","method":"release"}', { kind: "call", id: 9, channel: "c", method: "release", args: null }],
+    [
+      '{"kind":"call","id":9,"channel":"c","method":"release"}',
+      { kind: "call", id: 9, channel: "c", method: "release", args: null },
+    ],
   ])("reads %s", (text, frame) => {
     expect(decodeClientFrame(text)).toEqual(frame);
   });

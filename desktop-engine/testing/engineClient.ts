@@ -23,7 +23,9 @@ export class EngineClient {
   private readonly waiters = new Set<() => void>();
 
   private constructor(private readonly socket: WebSocket) {
-    socket.on("message", (data: Buffer) => this.onFrame(JSON.parse(data.toString("utf8")) as Record<string, unknown>));
+    socket.on("message", (data: Buffer) =>
+      this.onFrame(JSON.parse(data.toString("utf8")) as Record<string, unknown>),
+    );
   }
 
   /** Connects to ws://…/channels. */
@@ -99,7 +101,8 @@ export class EngineClient {
     if (!call) return;
     this.pending.delete(id);
     if (frame.kind === "result") call.resolve(reviveWireValue(frame.value));
-    else if (frame.kind === "notImplemented") call.reject(new EngineReplyError("notImplemented", "not implemented"));
+    else if (frame.kind === "notImplemented")
+      call.reject(new EngineReplyError("notImplemented", "not implemented"));
     else call.reject(new EngineReplyError(String(frame.code), String(frame.message)));
   }
 }

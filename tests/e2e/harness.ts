@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { startStack, type Stack } from "../../dev/stack";
+import { startStack, type Stack, type StackOptions } from "../../dev/stack";
 
 /** Where screenshots of the end-to-end runs are kept. */
 export const resultsDir = fileURLToPath(new URL("../../test-results/", import.meta.url));
@@ -52,8 +52,14 @@ export interface E2eStack {
   stop(): Promise<void>;
 }
 
-/** Starts everything on ephemeral ports (SRT excepted) and a browser. */
-export async function startE2e(): Promise<E2eStack> {
+/** What a test file may choose about its stack: the control room's port and the manifest file it serves. */
+export type E2eOptions = Pick<StackOptions, "controlRoomPort" | "manifestPath">;
+
+/**
+ * Starts everything on ephemeral ports (SRT excepted, and the control room when told) and a browser. The app
+ * looks for its control server on port 5080 by default: tests of the control room start it there.
+ */
+export async function startE2e(options: E2eOptions = {}): Promise<E2eStack> {
   await mkdir(resultsDir, { recursive: true });
   const stack = await startStack({
     app: "dev",
@@ -62,6 +68,7 @@ export async function startE2e(): Promise<E2eStack> {
     rtmpPort: 0,
     rtmpsPort: 0,
     controlRoomPort: 0,
+    ...options,
     print: () => undefined,
   });
   let browser: Browser;

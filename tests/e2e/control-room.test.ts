@@ -1,0 +1,118 @@
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consoleKeyHeader, type PhoneSummary } from "../../dev/control-room";
+import { defaultPorts } from "../../dev/stack";
+import { readDeployment } from "../../src/platform/deployment";
+import { resultsDir, startE2e, type E2eStack } from "./harness";
+
+let e2e: E2eStack;
+
+// The app's default control server is 127.0.0.1:5080, so the control room runs on its usual port here.
+beforeAll(async () => {
+  e2e = await startE2e({ controlRoomPort: defaultPorts.controlRoom });
+});
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+const accessKey = readDeployment(process.env).defaultAccessKey;
+const NEW_NAME = "Amal — Doha";
+const WRONG_KEY = "wrong-e2e-key-31337";
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(resultsDir, name), animations: "disabled" });
+const badge = (page: Page) => page.getByTestId("status-badge");
+
+async function phones(): Promise<PhoneSummary[]> {
+  const response = await fetch(new URL("api/state", e2e.stack.controlRoomUrl!), {
+    headers: { [consoleKeyHeader]: accessKey },
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { phones: PhoneSummary[] }).phones;
+}
+
+/** The console's card of the one phone, found by its device id. */
+const card = (director: Page, deviceId: string): Locator =>
+  director.locator(".phone").filter({ hasText: `device ${deviceId}` });
+/** One report field as the console shows it, e.g. `status "live"`. */
+const field = (phoneCard: Locator, name: string) =>
+  phoneCard.locator(".report span").filter({ hasText: new RegExp(`^${name} `) }).textContent();
+
+describe("control room with the phone and the director console", () => {
+  it("registers, reports, is put on air and back by the director, shows a message, and follows its settings", async () => {
+    expect(e2e.stack.controlRoomUrl, "the control room must run on 5080").toBe(
+      `http://127.0.0.1:${defaultPorts.controlRoom}/`,
+    );
+    const phone = await e2e.newPage(1280, 720);
+    const logLines: string[] = [];
+    phone.on("console", (message) => logLines.push(message.text()));
+    await phone.goto(e2e.appUrl());
+    await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("READY");
+
+    await expect.poll(async () => (await phones()).length, { timeout: 20_000 }).toBe(1);
+    const [registered] = await phones();
+    expect(registered!.name).toBe("Reporter");
+    expect(registered!.deviceId).toMatch(/^dev-[0-9a-z]+$/);
+    const deviceId = registered!.deviceId!;
+
+    const director = await e2e.newPage(1280, 720);
+    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(accessKey)}`);
+    const phoneCard = card(director, deviceId);
+    await phoneCard.waitFor({ timeout: 10_000 });
+    expect(await phoneCard.locator("h2").textContent()).toBe("Reporter");
+    await expect.poll(() => field(phoneCard, "status"), { timeout: 10_000 }).toBe('status "ready"');
+    expect(await field(phoneCard, "resolution")).toBe('resolution "1280x720"');
+    expect(await field(phoneCard, "uptimeSeconds")).toBe("uptimeSeconds 0");
+
+    await phoneCard.getByRole("button", { name: "Go live", exact: true }).click();
+    await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("ON AIR");
+    await expect.poll(() => field(phoneCard, "status"), { timeout: 10_000 }).toBe('status "live"');
+    expect(await field(phoneCard, "targetBitrate")).toBe("targetBitrate 2500000");
+    await expect
+      .poll(async () => Number((await field(phoneCard, "uptimeSeconds"))?.split(" ")[1]), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+
+    const text = "Stand by for the studio in 30 seconds";
+    await phoneCard.getByRole("textbox", { name: "Message value" }).fill(text);
+    await phoneCard.getByRole("button", { name: "Message", exact: true }).click();
+    const notice = phone.getByTestId("director-notice");
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toBe(text);
+    await shot(phone, "control-room-notice-1280x720.png");
+    await phone.setViewportSize({ width: 844, height: 390 });
+    await shot(phone, "control-room-notice-844x390.png");
+    await phone.setViewportSize({ width: 1280, height: 720 });
+    await shot(director, "control-room-console-live-1280x720.png");
+
+    await phoneCard.getByRole("button", { name: "Standby", exact: true }).click();
+    await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("READY");
+    await expect.poll(() => field(phoneCard, "status"), { timeout: 10_000 }).toBe('status "ready"');
+
+    await phone.getByRole("button", { name: "Settings" }).click();
+    const section = phone.getByRole("region", { name: "Control room" });
+    await section.scrollIntoViewIfNeeded();
+    const statusLine = phone.getByTestId("control-room-status");
+    expect(await statusLine.textContent()).toContain("Connected to control room");
+    await phone.getByLabel("Reporter name").fill(NEW_NAME);
+    await shot(phone, "control-room-settings-1280x720.png");
+    await section.getByRole("button", { name: "Apply" }).click();
+    await expect.poll(() => phoneCard.locator("h2").textContent(), { timeout: 15_000 }).toBe(NEW_NAME);
+    await expect.poll(() => statusLine.textContent(), { timeout: 10_000 }).toContain("Connected to control room");
+    await shot(director, "control-room-console-renamed-1280x720.png");
+
+    await phone.getByLabel("Access key").fill(WRONG_KEY);
+    await section.getByRole("button", { name: "Apply" }).click();
+    const refused = "ControlLink: تعذّر الاتصال — ";
+    await expect.poll(() => logLines.some((line) => line.startsWith(refused)), { timeout: 15_000 }).toBe(true);
+    expect(await statusLine.textContent()).toContain("Not connected");
+    expect(await phones()).toEqual([]);
+    await shot(phone, "control-room-wrong-key-1280x720.png");
+    for (const line of logLines) {
+      expect(line).not.toContain(WRONG_KEY);
+      expect(line).not.toContain(accessKey);
+    }
+    await director.context().close();
+    await phone.context().close();
+  });
+});
