@@ -49,11 +49,11 @@ describe("RateMeter", () => {
   it("gives the current bitrate from size and time deltas, not the average since the start", () => {
     const meter = new RateMeter(2);
     // 1 Mbit/s for the first second, then 2 Mbit/s.
-    meter.add(block(0, 0, 0), 0);
-    meter.add(block(62_500, 500_000, 12), 500);
-    meter.add(block(125_000, 1_000_000, 25), 1000);
-    meter.add(block(250_000, 1_500_000, 37), 1500);
-    meter.add(block(375_000, 2_000_000, 50), 2000);
+    meter.add(block(0, 0, 0));
+    meter.add(block(62_500, 500_000, 12));
+    meter.add(block(125_000, 1_000_000, 25));
+    meter.add(block(250_000, 1_500_000, 37));
+    meter.add(block(375_000, 2_000_000, 50));
     expect(meter.totalBitrate()).toBe(2_000_000);
     expect(meter.framesPerSecond()).toBe(25);
   });
@@ -70,15 +70,15 @@ describe("RateMeter", () => {
     ],
   ])("is 0 with %s", (_name, blocks) => {
     const meter = new RateMeter();
-    blocks.forEach((b, i) => meter.add(b, i * 500));
+    blocks.forEach((b) => meter.add(b));
     expect(meter.totalBitrate()).toBe(0);
   });
 
   it("starts over when a new run's clock begins again", () => {
     const meter = new RateMeter();
-    meter.add(block(500_000, 4_000_000, 100), 0);
-    meter.add(block(1_000, 500_000, 12), 500);
-    meter.add(block(63_500, 1_000_000, 25), 1000);
+    meter.add(block(500_000, 4_000_000, 100));
+    meter.add(block(1_000, 500_000, 12));
+    meter.add(block(63_500, 1_000_000, 25));
     expect(meter.totalBitrate()).toBe(1_000_000);
   });
 });

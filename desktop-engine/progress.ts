@@ -56,26 +56,26 @@ interface Sample {
   readonly totalSize: number;
   readonly outTimeUs: number;
   readonly frame: number;
-  readonly atMs: number;
 }
 
 /**
  * Current rates from successive progress blocks. ffmpeg's own bitrate and fps fields are averages since the start,
- * so the bitrate comes from Δtotal_size·8/Δout_time and the frame rate from Δframe over wall time, across a short
- * window of recent blocks.
+ * so the bitrate comes from Δtotal_size·8/Δout_time and the frame rate from Δframe/Δout_time, across a short
+ * window of recent blocks. Media time rather than wall time: progress blocks reach us through a pipe with
+ * jitter, and dividing by their arrival times made a steady 25 fps stream read 23 or 27.
  */
 export class RateMeter {
   private samples: Sample[] = [];
 
   constructor(private readonly windowBlocks = 4) {}
 
-  /** Records a block that arrived at `atMs` (wall clock). */
-  add(block: ProgressBlock, atMs: number): void {
+  /** Records a progress block. */
+  add(block: ProgressBlock): void {
     if (block.totalSize === null || block.outTimeUs === null || block.frame === null) return;
     const last = this.samples.at(-1);
     // A restarted clock or size means a new run: start the window again.
     if (last && (block.outTimeUs < last.outTimeUs || block.totalSize < last.totalSize)) this.samples = [];
-    this.samples.push({ totalSize: block.totalSize, outTimeUs: block.outTimeUs, frame: block.frame, atMs });
+    this.samples.push({ totalSize: block.totalSize, outTimeUs: block.outTimeUs, frame: block.frame });
     if (this.samples.length > this.windowBlocks + 1) this.samples.shift();
   }
 
@@ -89,12 +89,12 @@ export class RateMeter {
     );
   }
 
-  /** Frames encoded per wall-clock second over the window, or null before two blocks. */
+  /** Frames encoded per second of stream time over the window, or null before two blocks. */
   framesPerSecond(): number | null {
     const first = this.samples[0];
     const last = this.samples.at(-1);
-    if (!first || !last || last.atMs <= first.atMs) return null;
-    return ((last.frame - first.frame) * 1000) / (last.atMs - first.atMs);
+    if (!first || !last || last.outTimeUs <= first.outTimeUs) return null;
+    return ((last.frame - first.frame) * 1_000_000) / (last.outTimeUs - first.outTimeUs);
   }
 
   /** Forgets every block (a new process starts). */

@@ -372,7 +372,7 @@ export class BroadcastSession {
     // A mute that arrived while the filters were still being set up may have missed them.
     if (first && active.plan.muted !== this.muted) active.run.send(muteCommand(this.muted));
     if (active.kind !== "publish") return;
-    this.rates.add(block, Date.now());
+    this.rates.add(block);
     if (!first) return;
     if (active.connectTimer) clearTimeout(active.connectTimer);
     active.connectTimer = null;

@@ -17,9 +17,10 @@ const writeManifest = (url: string) =>
 beforeAll(async () => {
   manifestDir = await mkdtemp(join(tmpdir(), "telvane-e2e-manifest-"));
   manifestPath = join(manifestDir, "update.json");
-  // A scheme that would start another application: "Download" must not open it.
-  await writeManifest("intent://telvane/#Intent;scheme=telvane;end");
   e2e = await startE2e({ manifestPath });
+  // Not http(s), yet Chromium would open it in a tab (it silently drops intent:, market:, file: and the like
+  // itself): a tab showing up for it means the app let it through.
+  await writeManifest(`blob:${e2e.stack.controlRoomUrl}e2e-build`);
 });
 afterAll(async () => {
   await e2e?.stop();
@@ -58,13 +59,8 @@ async function answer(page: Page, choice: string): Promise<void> {
 describe("update prompts against the control room's manifest", () => {
   it("offers a newer build from the console, downloads only http(s), hides on air, and skips", async () => {
     const phone = await e2e.newPage(1280, 720);
-    const opened: string[] = [];
-    phone.context().on("page", (tab) => {
-      void tab.waitForURL(/^https?:/, { timeout: 10_000 }).then(
-        () => opened.push(tab.url()),
-        () => opened.push(tab.url()),
-      );
-    });
+    const tabs: Page[] = [];
+    phone.context().on("page", (tab) => tabs.push(tab));
     await phone.goto(e2e.appUrl());
     await checkNow(phone, "You are on the latest version.");
     expect(await pill(phone).count()).toBe(0);
@@ -96,7 +92,8 @@ describe("update prompts against the control room's manifest", () => {
     await dialog(phone).waitFor({ state: "detached" });
     expect(await pill(phone).count()).toBe(1);
 
-    // The offer's intent: address is refused; then an http one opens in a tab of its own.
+    // The offer's blob: address is refused; then an http one opens in a tab of its own (the check between
+    // the two gives a wrongly opened tab time to show up).
     await answer(phone, "Download");
     expect(await pill(phone).count()).toBe(1);
     const downloadUrl = `${e2e.stack.controlRoomUrl}downloads/telvane-live-58.apk`;
@@ -105,7 +102,7 @@ describe("update prompts against the control room's manifest", () => {
     const tab = phone.context().waitForEvent("page");
     await answer(phone, "Download");
     await (await tab).waitForURL(downloadUrl);
-    await expect.poll(() => opened).toEqual([downloadUrl]);
+    expect(tabs.map((t) => t.url())).toEqual([downloadUrl]);
     expect(await pill(phone).count()).toBe(1);
 
     await phone.getByRole("button", { name: "Go live" }).click();
@@ -123,7 +120,7 @@ describe("update prompts against the control room's manifest", () => {
     expect(await pill(phone).count()).toBe(0);
     await checkNow(phone, "You are on the latest version.");
     expect(await pill(phone).count()).toBe(0);
-    expect(opened).toEqual([downloadUrl]);
+    expect(tabs).toHaveLength(1);
     await director.context().close();
     await phone.context().close();
   });
