@@ -237,6 +237,35 @@ describe("ControlLink hub connection", () => {
     expect(hubs.last.state).toBe("Disconnected");
   });
 
+  it("a stop while the start sequence reads its settings: the start does not go on to connect", async () => {
+    const { link, hubs, host } = await setUp();
+    const starting = link.start(host);
+    await link.stop();
+    await starting;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hubs.connections).toHaveLength(0);
+    expect(link.connected.value).toBe(false);
+  });
+
+  it("a restart during a start, then a stop before that start ends: the link stays down", async () => {
+    let open: () => void = () => undefined;
+    const { link, hubs, host } = await setUp({
+      decorate: (connection) => {
+        const start = connection.start.bind(connection);
+        connection.start = () => new Promise<void>((resolve) => (open = resolve)).then(start);
+      },
+    });
+    const starting = link.start(host);
+    await vi.advanceTimersByTimeAsync(0);
+    await link.restart();
+    await link.stop();
+    open();
+    await starting;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hubs.connections).toHaveLength(1);
+    expect(link.connected.value).toBe(false);
+  });
+
   it("failed registration and reports are logged without the key and leave the connection up", async () => {
     const {
       link: failing,

@@ -71,6 +71,9 @@ export class ControlLink {
 
   // Counts `stop`s: a connect that was under way when the link was stopped must not bring it back.
   private stops = 0;
+  // Counts the owner's own `stop`s (not those inside `restart`): a start sequence under way when the screen
+  // stopped the link must not go on to connect it.
+  private ownerStops = 0;
   private connectingSince = 0;
   private connectAfterAbandonedStart = false;
 
@@ -143,9 +146,13 @@ export class ControlLink {
 
   /** The start sequence: settings, following the active destination, installing the host's report and commands, connecting. */
   async start(host: ControlLinkHost): Promise<void> {
+    const ownerStops = this.ownerStops;
+    const stoppedSince = () => this.ownerStops !== ownerStops;
     await this.loadSettings();
+    if (stoppedSince()) return;
     const profile = this.services.profiles.activeProfile();
     if (profile && profile.host !== "") await this.followDestinationHost(profile.host);
+    if (stoppedSince()) return;
     this.reportProvider = () => host.buildStatusReport();
     this.commandHandler = (command) => host.handleDirectorCommand(command);
     await this.connect();
@@ -198,7 +205,20 @@ export class ControlLink {
 
   /** Closes everything: timers, back-off and the hub connection. The close this causes arms no reconnect. */
   async stop(): Promise<void> {
+    this.ownerStops += 1;
+    await this.shutDown();
+  }
+
+  /** Stops, then connects again when a server address is set. */
+  async restart(): Promise<void> {
+    await this.shutDown();
+    if (this.currentServerUrl !== "") await this.connect();
+  }
+
+  private async shutDown(): Promise<void> {
     this.stops += 1;
+    // A connect queued behind an abandoned start belongs to the time before this stop.
+    this.connectAfterAbandonedStart = false;
     this.reportTimer?.cancel();
     this.reportTimer = null;
     this.cancelReconnectTimer();
@@ -208,12 +228,6 @@ export class ControlLink {
     this.hub = null;
     if (hub !== null) await stopQuietly(hub);
     if (this.hub === null) this.setConnected(false);
-  }
-
-  /** Stops, then connects again when a server address is set. */
-  async restart(): Promise<void> {
-    await this.stop();
-    if (this.currentServerUrl !== "") await this.connect();
   }
 
   /** Registers the phone with its device id and display name. */

@@ -78,6 +78,7 @@ const contract: [
 const failureRows = contract.flatMap(([method, call, args, onPlatformFailure, onMissingHandler]) => [
   { method, call, args, failure: "platform failure with a message", outcome: onPlatformFailure },
   { method, call, args, failure: "platform failure without a message", outcome: onPlatformFailure },
+  { method, call, args, failure: "platform failure with an empty message", outcome: onPlatformFailure },
   { method, call, args, failure: "missing handler", outcome: onMissingHandler },
 ]);
 
@@ -135,7 +136,14 @@ describe.each(["memory", "WebSocket"])("EngineBridge over the %s transport", (tr
 
   it.each(failureRows)("$method, $failure", async ({ method, call, args, failure, outcome }) => {
     if (failure === "missing handler") engine.noHandler(method);
-    else engine.fail(method, "E_TEST", failure.includes("without") ? null : "The engine says no.");
+    else {
+      const message = failure.includes("without")
+        ? null
+        : failure.includes("empty")
+          ? ""
+          : "The engine says no.";
+      engine.fail(method, "E_TEST", message);
+    }
     await connect();
     try {
       const result = call(bridge, channels);
@@ -144,7 +152,8 @@ describe.each(["memory", "WebSocket"])("EngineBridge over the %s transport", (tr
           failure === "missing handler" ? MissingHandler : PlatformFailure,
         );
       } else if ("engineError" in outcome) {
-        const message = failure.includes("without") ? outcome.engineError : "The engine says no.";
+        const readable = !failure.includes("without") && !failure.includes("empty");
+        const message = readable ? "The engine says no." : outcome.engineError;
         await expect(result).rejects.toEqual(new EngineError(message));
         await expect(result).rejects.toBeInstanceOf(EngineError);
       } else {

@@ -47,7 +47,8 @@ async function reportingPlatformFailure(
   try {
     return await request;
   } catch (error) {
-    if (error instanceof PlatformFailure) throw new EngineError(error.platformMessage ?? fallback);
+    // An empty message would show the reporter an empty notice: it counts as no message.
+    if (error instanceof PlatformFailure) throw new EngineError(error.platformMessage || fallback);
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MissingHandler, PlatformFailure } from "../channels";
-import { deferred } from "../memory/deferred";
+import { deferred, type Deferred } from "../memory/deferred";
 import { createScreenChannel, type WakeLockLike, type WakeLockSentinelLike } from "./screenChannel";
 
 class FakeSentinel implements WakeLockSentinelLike {
@@ -69,6 +69,26 @@ describe("screen channel", () => {
     pending.resolve(sentinel);
     await keep;
     expect(sentinel.released).toBe(true);
+  });
+
+  it("keeps one lock when requests overlap, so that turning keep off releases every lock", async () => {
+    const requests: Deferred<WakeLockSentinelLike>[] = [];
+    const { channel } = fakePage({
+      request: () => {
+        const request = deferred<WakeLockSentinelLike>();
+        requests.push(request);
+        return request.promise;
+      },
+    });
+    const first = channel.invoke("setKeepAwake", { keep: true });
+    await channel.invoke("setKeepAwake", { keep: false });
+    const second = channel.invoke("setKeepAwake", { keep: true });
+    const sentinels = [new FakeSentinel(), new FakeSentinel()];
+    requests[0]!.resolve(sentinels[0]!);
+    requests[1]!.resolve(sentinels[1]!);
+    await Promise.all([first, second]);
+    await channel.invoke("setKeepAwake", { keep: false });
+    expect(sentinels.map((s) => s.released)).toEqual([true, true]);
   });
 
   it.each([

@@ -57,8 +57,9 @@ export function createScreenChannel(env: ScreenEnvironment = browserScreenEnviro
   async function acquire(): Promise<void> {
     if (!wakeLock || (sentinel && !sentinel.released)) return;
     const taken = await wakeLock.request("screen");
-    // "keep": false may have arrived while the request was under way.
-    if (wanted) sentinel = taken;
+    // "keep": false may have arrived while the request was under way, or another request (a quick
+    // off-and-on, a visibility change) may already hold the lock: a second lock would never be released.
+    if (wanted && (sentinel === null || sentinel.released)) sentinel = taken;
     else await taken.release();
   }
 

@@ -198,6 +198,16 @@ describe("setBitrate", () => {
     expect(screen.notices).toEqual([[`Director set bitrate to ${shown} Mb/s`, false]]);
   });
 
+  it("stores the ceiling but tells nothing when the engine refuses the new configuration", async () => {
+    const { store, screen, run, setStatus, fakeEngine } = await fixture();
+    setStatus("ready");
+    fakeEngine.fail("applyConfig", "busy", "encoder busy");
+    await run("setBitrate", "3000000");
+    expect(store.activeProfile()?.videoBitrateOverride).toBe(3_000_000);
+    expect(fakeEngine.callsOf("applyConfig")).toHaveLength(1);
+    expect(screen.notices).toEqual([]);
+  });
+
   it.each(["2.5", "abc", "", null])("does nothing with %j", async (value) => {
     const { screen, run, setStatus, methods } = await fixture();
     setStatus("live");

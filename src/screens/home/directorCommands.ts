@@ -138,7 +138,9 @@ async function setBitrate(
     if (isOnAir(target.status())) await target.engine.setVideoBitrate(effectiveVideoBitrate(updated));
     else await target.engine.applyConfig({ ...engineConfig(updated) });
   } catch {
-    // A failed configuration request is not shown; the new ceiling is stored all the same.
+    // A failed configuration request is not shown, and ends the command: the new ceiling is stored all the
+    // same, but the engine did not take it, so the reporter is not told it was set.
+    return;
   }
   target.showMessage(`Director set bitrate to ${mbpsNumber(bitrate)} Mb/s`);
 }
