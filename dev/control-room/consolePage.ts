@@ -15,6 +15,7 @@ export const consolePage = `<!doctype html>
   h1 { font-size: 20px; margin: 0 0 4px; }
   .note { color: #9A9AA6; margin: 0 0 16px; }
   .bar { display: flex; gap: 16px; align-items: center; margin-bottom: 16px; }
+  .bar label { display: inline-flex; align-items: center; gap: 6px; }
   .phone { background: #18181E; border-radius: 8px; padding: 12px 16px; margin-bottom: 12px; }
   .phone h2 { font-size: 16px; margin: 0 0 4px; }
   .ids { color: #9A9AA6; font-size: 12px; margin-bottom: 8px; }
@@ -23,6 +24,7 @@ export const consolePage = `<!doctype html>
   .report b { color: #9A9AA6; font-weight: normal; }
   .age { color: #E8C04A; }
   .commands { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; }
+  .commands span { display: inline-flex; gap: 4px; }
   .commands input { width: 110px; background: #0D0D10; color: #E8E8E8; border: 1px solid #6A6A76; border-radius: 4px; padding: 4px; }
   button { background: #1E78C8; color: white; border: 0; border-radius: 4px; padding: 5px 10px; cursor: pointer; }
   button.secondary { background: #2A2A30; }

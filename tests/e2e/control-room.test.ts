@@ -37,7 +37,10 @@ const card = (director: Page, deviceId: string): Locator =>
   director.locator(".phone").filter({ hasText: `device ${deviceId}` });
 /** One report field as the console shows it, e.g. `status "live"`. */
 const field = (phoneCard: Locator, name: string) =>
-  phoneCard.locator(".report span").filter({ hasText: new RegExp(`^${name} `) }).textContent();
+  phoneCard
+    .locator(".report span")
+    .filter({ hasText: new RegExp(`^${name} `) })
+    .textContent();
 
 describe("control room with the phone and the director console", () => {
   it("registers, reports, is put on air and back by the director, shows a message, and follows its settings", async () => {
@@ -73,6 +76,17 @@ describe("control room with the phone and the director console", () => {
       .poll(async () => Number((await field(phoneCard, "uptimeSeconds"))?.split(" ")[1]), { timeout: 10_000 })
       .toBeGreaterThan(0);
 
+    // Commands go through the same engine requests as the reporter's controls.
+    await phoneCard.getByRole("textbox", { name: "Set bitrate value" }).fill("3000000");
+    await phoneCard.getByRole("button", { name: "Set bitrate", exact: true }).click();
+    await phone.getByText("Director set bitrate to 3.0 Mb/s", { exact: true }).waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => field(phoneCard, "targetBitrate"), { timeout: 10_000 })
+      .toBe("targetBitrate 3000000");
+    await phoneCard.getByRole("button", { name: "Mute", exact: true }).click();
+    await phone.getByRole("button", { name: "Unmute" }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => field(phoneCard, "muted"), { timeout: 10_000 }).toBe("muted true");
+
     const text = "Stand by for the studio in 30 seconds";
     await phoneCard.getByRole("textbox", { name: "Message value" }).fill(text);
     await phoneCard.getByRole("button", { name: "Message", exact: true }).click();
@@ -98,13 +112,17 @@ describe("control room with the phone and the director console", () => {
     await shot(phone, "control-room-settings-1280x720.png");
     await section.getByRole("button", { name: "Apply" }).click();
     await expect.poll(() => phoneCard.locator("h2").textContent(), { timeout: 15_000 }).toBe(NEW_NAME);
-    await expect.poll(() => statusLine.textContent(), { timeout: 10_000 }).toContain("Connected to control room");
+    await expect
+      .poll(() => statusLine.textContent(), { timeout: 10_000 })
+      .toContain("Connected to control room");
     await shot(director, "control-room-console-renamed-1280x720.png");
 
     await phone.getByLabel("Access key").fill(WRONG_KEY);
     await section.getByRole("button", { name: "Apply" }).click();
     const refused = "ControlLink: تعذّر الاتصال — ";
-    await expect.poll(() => logLines.some((line) => line.startsWith(refused)), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => logLines.some((line) => line.startsWith(refused)), { timeout: 15_000 })
+      .toBe(true);
     expect(await statusLine.textContent()).toContain("Not connected");
     expect(await phones()).toEqual([]);
     await shot(phone, "control-room-wrong-key-1280x720.png");

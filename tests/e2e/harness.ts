@@ -62,7 +62,8 @@ export type E2eOptions = Pick<StackOptions, "controlRoomPort" | "manifestPath">;
 export async function startE2e(options: E2eOptions = {}): Promise<E2eStack> {
   await mkdir(resultsDir, { recursive: true });
   const stack = await startStack({
-    app: "dev",
+    // A production build: the dev server would reload the page whenever a source file changes mid-run.
+    app: "preview",
     appPort: 0,
     enginePort: 0,
     rtmpPort: 0,

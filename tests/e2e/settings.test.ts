@@ -76,7 +76,7 @@ describe("settings screen against the local services", () => {
     await expect.poll(() => picker.textContent()).toBe("New destination  ·  RTMP");
     await page.getByLabel("Destination name").fill("E2E ingest");
     await page.getByLabel("Server address").pressSequentially("127.0.0.1 ");
-    await page.getByLabel("Port").fill(String(rtmpPort));
+    await page.getByLabel("Port", { exact: true }).fill(String(rtmpPort));
     await page.getByLabel("Stream key").fill(STREAM_KEY);
     expect(await resultingUrl(page)).toBe(`rtmp://127.0.0.1:${rtmpPort}/live/••••••`);
     expect(await picker.textContent()).toBe("E2E ingest  ·  RTMP");
@@ -141,7 +141,7 @@ describe("settings screen against the local services", () => {
     );
     expect(await page.getByLabel("Destination name").inputValue()).toBe("E2E ingest");
     expect(await page.getByLabel("Server address").inputValue()).toBe("127.0.0.1");
-    expect(await page.getByLabel("Port").inputValue()).toBe(String(rtmpPort));
+    expect(await page.getByLabel("Port", { exact: true }).inputValue()).toBe(String(rtmpPort));
     expect(await page.getByLabel("Stream key").inputValue()).toBe(STREAM_KEY);
     await protocol(page, "SRT").click();
     expect(await page.getByLabel("Encryption passphrase (optional)").inputValue()).toBe(PASSPHRASE);

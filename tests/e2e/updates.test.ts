@@ -19,8 +19,8 @@ beforeAll(async () => {
   manifestPath = join(manifestDir, "update.json");
   e2e = await startE2e({ manifestPath });
   // Not http(s), yet Chromium would open it in a tab (it silently drops intent:, market:, file: and the like
-  // itself): a tab showing up for it means the app let it through.
-  await writeManifest(`blob:${e2e.stack.controlRoomUrl}e2e-build`);
+  // itself, and a blob: of another origin too): a tab showing up for it means the app let it through.
+  await writeManifest(`blob:${e2e.stack.appUrl}e2e-build`);
 });
 afterAll(async () => {
   await e2e?.stop();
