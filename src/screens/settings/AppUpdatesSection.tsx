@@ -9,6 +9,7 @@ import {
   type AppUpdatesChecker,
 } from "./appUpdatesSection";
 import { EditField, ltrInput } from "./EditField";
+import { asWritten } from "./settingsColours";
 
 /** Where the section keeps the typed manifest address. */
 export interface ManifestUrlPendingSink {
@@ -58,7 +59,7 @@ export function AppUpdatesSection({ checker, showMessage, pending: given, isShow
       />
       <div data-testid="installed-line" style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <span style={{ flex: 1, fontSize: 11.5, color: palette.idleGrey }}>{installedLine(checker)}</span>
-        <Button variant="text" onClick={onCheck}>
+        <Button variant="text" onClick={onCheck} sx={asWritten}>
           {appUpdatesTexts.checkNow}
         </Button>
       </div>

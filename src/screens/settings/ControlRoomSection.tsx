@@ -14,6 +14,7 @@ import {
   type ControlRoomTexts,
 } from "./controlRoomSection";
 import { EditField, ltrInput } from "./EditField";
+import { asWritten } from "./settingsColours";
 
 /** Where the section keeps what was typed: the texts so far and the recording of each change. */
 export interface ControlRoomPendingSink extends ControlRoomTexts {
@@ -96,7 +97,7 @@ export function ControlRoomSection({
       <div data-testid="control-room-status" style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <StatusIcon sx={{ fontSize: 15, color: status.colour }} />
         <span style={{ flex: 1, fontSize: 11.5, color: status.colour }}>{status.text}</span>
-        <Button variant="text" onClick={apply}>
+        <Button variant="text" onClick={apply} sx={asWritten}>
           {controlRoomTexts.apply}
         </Button>
       </div>

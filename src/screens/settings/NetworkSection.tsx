@@ -11,6 +11,15 @@ import { settingsTexts } from "./settingsTexts";
 
 const texts = settingsTexts.network;
 
+// A locked switch keeps the ordinary off colours (grey thumb, dark track); only its label greys out.
+const lockedSwitchSx = {
+  "& .MuiSwitch-switchBase.Mui-disabled": { color: palette.idleGrey },
+  "& .MuiSwitch-switchBase.Mui-disabled + .MuiSwitch-track": {
+    backgroundColor: palette.disabledFill,
+    opacity: 1,
+  },
+} as const;
+
 function SwitchRow({
   label,
   subtitle,
@@ -35,6 +44,7 @@ function SwitchRow({
       <Switch
         checked={checked}
         disabled={disabled}
+        sx={lockedSwitchSx}
         onChange={(_event, on) => onToggle?.(on)}
         slotProps={{ input: { "aria-label": label } }}
       />
