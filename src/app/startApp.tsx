@@ -18,6 +18,8 @@ import { createSingletons, homeServicesOf, type Singletons } from "./singletons"
 import { bindSystemBack } from "./systemBack";
 import { createAppTheme } from "./theme";
 
+const ignore = (): void => undefined;
+
 /** What start-up may change from the defaults (benchmarks and tests). */
 export interface StartOptions {
   readonly singletons?: Singletons;
@@ -35,8 +37,9 @@ export async function startApp(
   win: Window,
   options: StartOptions = {},
 ): Promise<{ stack: NavigationStack; singletons: Singletons }> {
-  await platform.display.lockLandscape();
-  await platform.display.hideSystemBars();
+  // Their answers are not looked at: a platform that refuses still gets the app started.
+  await platform.display.lockLandscape().catch(ignore);
+  await platform.display.hideSystemBars().catch(ignore);
   const singletons = options.singletons ?? createSingletons(platform);
   await singletons.profiles.load();
 

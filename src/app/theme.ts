@@ -28,7 +28,8 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
       divider: frameColours.outline,
     },
     shape: { borderRadius: 6 },
-    typography: { allVariants: { color: palette.textLight } },
+    // Material 3 buttons keep their labels as written (no capitals).
+    typography: { allVariants: { color: palette.textLight }, button: { textTransform: "none" } },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -69,7 +70,15 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { color: palette.dimGrey, "&.Mui-focused": { color: palette.dimGrey } } },
+        styleOverrides: {
+          root: { color: palette.dimGrey, "&.Mui-focused": { color: palette.dimGrey } },
+          // A resting label sits where the text starts: fields are inset 12 × 14, not the default 14 × 16.5.
+          outlined: {
+            "&:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)": {
+              transform: "translate(12px, 14px) scale(1)",
+            },
+          },
+        },
       },
       MuiFormHelperText: { styleOverrides: { root: { color: palette.idleGrey, fontSize: 11 } } },
       MuiTextField: { defaultProps: { variant: "outlined" } },

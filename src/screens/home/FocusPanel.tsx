@@ -1,6 +1,9 @@
 import Slider from "@mui/material/Slider";
 import { memo } from "react";
-import { black, palette, readoutFont, white } from "../common";
+import { black, palette, white } from "../common";
+
+// The distance keeps the ordinary font; only its digits are tabular.
+const tabularFigures = { fontFeatureSettings: '"tnum"', fontVariantNumeric: "tabular-nums" } as const;
 
 /** The manual focus column: caption, AUTO toggle, vertical slider (far end at the bottom), distance read-out. */
 export const FocusPanel = memo(function FocusPanel({
@@ -25,6 +28,7 @@ export const FocusPanel = memo(function FocusPanel({
         left: 8,
         top: 40,
         bottom: 40,
+        margin: "8px 0",
         width: 62,
         boxSizing: "border-box",
         display: "flex",
@@ -57,7 +61,18 @@ export const FocusPanel = memo(function FocusPanel({
       >
         AUTO
       </button>
-      <div style={{ flex: 1, minHeight: 0, marginTop: 6, display: "flex", justifyContent: "center" }}>
+      {/* The track ends one touch-overlay radius (14) inside the slider's box, so the thumb never leaves it. */}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          marginTop: 6,
+          padding: "14px 0",
+          boxSizing: "border-box",
+          display: "flex",
+          justifyContent: "center",
+        }}
+      >
         <Slider
           orientation="vertical"
           min={0}
@@ -87,7 +102,7 @@ export const FocusPanel = memo(function FocusPanel({
       </div>
       <span
         data-testid="focus-readout"
-        style={{ ...readoutFont, marginTop: 2, fontSize: 9.5, color: palette.dimGrey, minHeight: 12 }}
+        style={{ ...tabularFigures, marginTop: 2, fontSize: 9.5, color: palette.dimGrey, minHeight: 12 }}
       >
         {autoFocus ? "—" : (focusLabel ?? "")}
       </span>
