@@ -45,7 +45,12 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
     readFile(file).then(
       (body) =>
         response
-          .writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" })
+          .writeHead(200, {
+            "content-type": types[extname(file)] ?? "application/octet-stream",
+            // Cross-origin isolation gives the page microsecond timers instead of 0.1 ms steps.
+            "cross-origin-opener-policy": "same-origin",
+            "cross-origin-embedder-policy": "require-corp",
+          })
           .end(body),
       () => response.writeHead(404).end(),
     );

@@ -27,7 +27,6 @@ import {
 } from "./hudFormat";
 import { PreviewPlaceholder } from "./PreviewPlaceholder";
 import { railControls, type RailAction } from "./railModel";
-import type { UpdateSeam } from "./seams";
 import { badgePulseCss } from "./StatusBadge";
 import { StatusCluster } from "./StatusCluster";
 import { StopDialog } from "./StopDialog";
@@ -39,7 +38,6 @@ export const HOME_NOTICE_TIMING: NoticeTiming = { normalMs: 3000, errorMs: 6000 
 
 /** What the update pill's slot receives. */
 export interface UpdatePillProps {
-  readonly updates: UpdateSeam;
   /** The pill stays away while on air. */
   readonly onAir: boolean;
 }
@@ -184,7 +182,7 @@ export function HomeScreen({
         )}
         {UpdatePill && (
           <div style={{ position: "absolute", left: 10, bottom: 40 }}>
-            <UpdatePill updates={services.updates} onAir={onAir} />
+            <UpdatePill onAir={onAir} />
           </div>
         )}
         {state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />}

@@ -1,6 +1,6 @@
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import ButtonBase from "@mui/material/ButtonBase";
-import { useCallback, useState, useSyncExternalStore, type ReactElement } from "react";
+import { memo, useCallback, useState, useSyncExternalStore, type ComponentType } from "react";
 import type { ValueNotifier } from "../../base";
 import type { UpdateChecker, UpdateManifest } from "../../update";
 import { palette, white, withOpacity } from "../common";
@@ -56,11 +56,10 @@ const ignore = (): void => undefined;
  * The update pill with its dialog, following the checker's offer: a tap opens the dialog for the offer shown,
  * and its answer is acted on when the dialog closes. Fits the broadcast screen's pill slot (`onAir` prop).
  */
-export function createUpdatePill(
-  services: UpdatePillServices,
-): (props: { readonly onAir: boolean }) => ReactElement {
+export function createUpdatePill(services: UpdatePillServices): ComponentType<{ readonly onAir: boolean }> {
   const { availableUpdate } = services.checker;
-  return function ConnectedUpdatePill({ onAir }: { readonly onAir: boolean }) {
+  // Memoised: the broadcast screen rebuilds on every engine event, the pill only when its inputs change.
+  return memo(function ConnectedUpdatePill({ onAir }: { readonly onAir: boolean }) {
     const offer = useSyncExternalStore(
       useCallback((listener: () => void) => availableUpdate.subscribe(listener), []),
       availableUpdate.getValue,
@@ -84,5 +83,5 @@ export function createUpdatePill(
         <UpdateDialog offer={asked} open={open} onAnswer={onAnswer} />
       </>
     );
-  };
+  });
 }
