@@ -2,11 +2,12 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnvFile, stopOnSignals } from "./cli";
-import { startStack } from "./stack";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 loadEnvFile(join(root, "deployment.env"), join(root, "deployment.example.env"));
 
+// Imported after the values are loaded: the deployment module reads the environment when it is first loaded.
+const { startStack } = await import("./stack");
 const stack = await startStack({ engine: false, app: "none", log: (line) => console.log(line) });
 stopOnSignals(() => stack.stop());
 console.log("\nCtrl-C stops the services.");

@@ -2,14 +2,19 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnvFile, stopOnSignals } from "./cli";
-import { startStack } from "./stack";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const envFile = loadEnvFile(join(root, "deployment.env"), join(root, "deployment.example.env"));
 console.log(`Telvane Live — deployment values from ${envFile ?? "the built-in loopback defaults"}`);
 
+// Imported only now: the deployment module reads the environment once, when it is first loaded, and the hub's
+// access key must be the one of the file loaded above (the app's build gets it from the same environment).
+const { startStack } = await import("./stack");
 const stack = await startStack({ log: (line) => console.log(line) });
 stopOnSignals(() => stack.stop());
+if (stack.controlRoomUrl !== null) {
+  console.log(`Director console: ${stack.controlRoomUrl}?key=<the access key of the deployment values>`);
+}
 console.log(
   stack.appUrl === null
     ? "\nThe app did not start (see above)."
