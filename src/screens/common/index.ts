@@ -3,3 +3,4 @@ export { NoticeQueue, type Notice } from "./NoticeQueue";
 export { NoticeHost, type NoticeTiming } from "./NoticeHost";
 export { AnswerSlot } from "./AnswerSlot";
 export { NavigatorContext, useNavigator, type Navigator } from "./navigator";
+export { centredBlackCover } from "./layout";

@@ -3,7 +3,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import VideocamOff from "@mui/icons-material/VideocamOff";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { palette } from "../common";
+import { palette, centredBlackCover } from "../common";
 
 /** Shown instead of the camera picture while the engine is not prepared. */
 export const PreviewPlaceholder = memo(function PreviewPlaceholder({
@@ -18,17 +18,7 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({
   onOpenAppSettings: () => void;
 }) {
   return (
-    <div
-      data-testid="preview-placeholder"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: palette.screenBlack,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div data-testid="preview-placeholder" style={centredBlackCover}>
       {busy ? (
         <CircularProgress aria-label="Preparing the camera" sx={{ color: palette.accentBlue }} />
       ) : (

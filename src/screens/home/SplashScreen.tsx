@@ -2,7 +2,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useEffect } from "react";
 import type { Scheduler } from "../../base";
-import { palette } from "../common";
+import { palette, centredBlackCover } from "../common";
 import { spinnerThickness } from "./GoLiveButton";
 
 /** How long the splash shows before it hands over to the broadcast screen, in milliseconds. */
@@ -31,17 +31,7 @@ export function SplashScreen({
   }, [scheduler, onHandOver]);
 
   return (
-    <div
-      data-testid="splash-screen"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: palette.screenBlack,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div data-testid="splash-screen" style={centredBlackCover}>
       <GlobalStyles styles={fadeCss} />
       <div
         style={{

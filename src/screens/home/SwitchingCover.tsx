@@ -1,21 +1,11 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { palette } from "../common";
+import { palette, centredBlackCover } from "../common";
 import { spinnerThickness } from "./GoLiveButton";
 
 /** Hides the preview while the camera switches. */
 export function SwitchingCover() {
   return (
-    <div
-      data-testid="switching-cover"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: palette.screenBlack,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div data-testid="switching-cover" style={centredBlackCover}>
       <CircularProgress
         aria-label="Switching camera"
         size={26}
