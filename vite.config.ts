@@ -7,5 +7,6 @@ export default defineConfig({
   envPrefix: ["TELVANE_"],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
-  build: { outDir: "dist", sourcemap: false },
+  // One bundle of ≈680 kB raw (≈210 kB gzip): React + MUI; splitting would only add requests on a phone.
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 900 },
 });
