@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import { createSocket } from "node:dgram";
 import { isIPv6 } from "node:net";
 import { connect } from "node:net";
-import type { PublishTarget } from "./publishTarget";
+import { hostAndPort, type PublishTarget } from "./publishTarget";
 
 /** The reply text when the destination answered. */
 export const reachableText = "Server reachable.";
@@ -11,10 +11,6 @@ export const reachableText = "Server reachable.";
 export class Unreachable extends Error {}
 
 const defaultTimeoutMs = 3000;
-
-function where(host: string, port: number): string {
-  return `${host.includes(":") ? `[${host}]` : host}:${port}`;
-}
 
 function networkReason(error: NodeJS.ErrnoException): string {
   switch (error.code) {
@@ -38,7 +34,9 @@ export function testTcp(host: string, port: number, timeoutMs = defaultTimeoutMs
     const timer = setTimeout(() => {
       socket.destroy();
       reject(
-        new Unreachable(`Could not reach ${where(host, port)}: no answer within ${timeoutMs / 1000} s.`),
+        new Unreachable(
+          `Could not reach ${hostAndPort(host, port)}: no answer within ${timeoutMs / 1000} s.`,
+        ),
       );
     }, timeoutMs);
     socket.once("connect", () => {
@@ -50,7 +48,7 @@ export function testTcp(host: string, port: number, timeoutMs = defaultTimeoutMs
     socket.once("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
       socket.destroy();
-      reject(new Unreachable(`Could not reach ${where(host, port)}: ${networkReason(error)}.`));
+      reject(new Unreachable(`Could not reach ${hostAndPort(host, port)}: ${networkReason(error)}.`));
     });
   });
 }
@@ -104,7 +102,9 @@ export function testSrt(host: string, port: number, timeoutMs = defaultTimeoutMs
     const timer = setTimeout(
       () =>
         finish(
-          new Unreachable(`No SRT listener answered at ${where(host, port)} within ${timeoutMs / 1000} s.`),
+          new Unreachable(
+            `No SRT listener answered at ${hostAndPort(host, port)} within ${timeoutMs / 1000} s.`,
+          ),
         ),
       timeoutMs,
     );
@@ -113,7 +113,7 @@ export function testSrt(host: string, port: number, timeoutMs = defaultTimeoutMs
     });
     // On a connected UDP socket a closed port comes back as ECONNREFUSED (ICMP port unreachable).
     socket.on("error", (error: NodeJS.ErrnoException) =>
-      finish(new Unreachable(`Could not reach ${where(host, port)}: ${networkReason(error)}.`)),
+      finish(new Unreachable(`Could not reach ${hostAndPort(host, port)}: ${networkReason(error)}.`)),
     );
     socket.connect(port, host, () => {
       socket.send(inductionRequest(socketId, randomInt(0, 0x7fffffff)));

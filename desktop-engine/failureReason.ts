@@ -1,12 +1,7 @@
-import { maskSecrets, type PublishTarget } from "./publishTarget";
+import { endpointOf, maskSecrets, type PublishTarget } from "./publishTarget";
 
 /** The message for a codec the container cannot carry; checked before ffmpeg is even started. */
 export const hevcOverRtmpMessage = "H.265 cannot be sent over RTMP. Choose H.264, or use SRT for H.265.";
-
-function endpoint(target: PublishTarget): string {
-  const host = target.host.includes(":") ? `[${target.host}]` : target.host;
-  return `${host}:${target.port}`;
-}
 
 /** libsrt's own reason for a rejected handshake, e.g. "Incorrect passphrase". */
 function srtRejection(lines: readonly string[]): string | null {
@@ -29,7 +24,7 @@ export function describeFailure(
   exitCode: number | null,
 ): string {
   const text = lines.join("\n");
-  const where = endpoint(target);
+  const where = endpointOf(target);
   if (/not compatible with flv/i.test(text)) return hevcOverRtmpMessage;
   const rejection = srtRejection(lines);
   if (rejection !== null) return `The SRT server at ${where} refused the connection: ${rejection}.`;

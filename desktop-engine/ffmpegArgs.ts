@@ -1,5 +1,5 @@
 import type { EngineConfig } from "./config";
-import type { PublishTarget, SrtTarget } from "./publishTarget";
+import { endpointOf, type PublishTarget, type SrtTarget } from "./publishTarget";
 import type { CameraSource, MicrophoneSource } from "./sources";
 
 /** One ffmpeg run: capture for the preview and meter, and when `publish` is set, the broadcast as well. */
@@ -139,9 +139,8 @@ function srtOutput(target: SrtTarget): string[] {
   if (target.streamId !== null) options.push("-srt_streamid", target.streamId);
   if (target.passphrase !== null) options.push("-passphrase", target.passphrase);
   if (target.latencyUs !== null) options.push("-latency", String(target.latencyUs));
-  const host = target.host.includes(":") ? `[${target.host}]` : target.host;
   // The URL stays bare: ffmpeg does not percent-decode SRT query values, so secrets travel as options.
-  return ["-f", "mpegts", ...options, `srt://${host}:${target.port}?mode=${target.mode}`];
+  return ["-f", "mpegts", ...options, `srt://${endpointOf(target)}?mode=${target.mode}`];
 }
 
 function publishOutput(target: PublishTarget): string[] {

@@ -129,12 +129,21 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
   return masked;
 }
 
+/** "host:port", with an IPv6 host in brackets. */
+export function hostAndPort(host: string, port: number): string {
+  return `${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+/** Host and port of a destination, as messages name it. */
+export function endpointOf(target: PublishTarget): string {
+  return hostAndPort(target.host, target.port);
+}
+
 /** How a destination appears in logs: host and port, never a key or a passphrase. */
 export function describeTarget(target: PublishTarget): string {
-  const host = target.host.includes(":") ? `[${target.host}]` : target.host;
   if (target.protocol !== "srt") return maskSecrets(target.url, target.secrets);
   const parts = [`mode=${target.mode}`];
   if (target.streamId !== null) parts.push(`streamid=${maskSecrets(target.streamId, target.secrets)}`);
   if (target.passphrase !== null) parts.push("passphrase=••••••");
-  return `srt://${host}:${target.port} (${parts.join(", ")})`;
+  return `srt://${endpointOf(target)} (${parts.join(", ")})`;
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { isLoopbackOrigin, type PreviewHub } from "./previewHub";
-import { broadcastChannel, eventsChannel, handleRequest, handles, RequestFailure } from "./requests";
+import { eventsChannel, handleRequest, handles, RequestFailure } from "./requests";
 import type { BroadcastSession } from "./session";
 import { BadFrame, decodeClientFrame, encodeEngineFrame, type EngineFrame, type WireValue } from "./wire";
 
@@ -97,7 +97,7 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       return;
     }
     const { id, channel, method, args } = frame;
-    if (channel !== broadcastChannel || !handles(channel, method)) {
+    if (!handles(channel, method)) {
       send(client, { kind: "notImplemented", id });
       return;
     }

@@ -8,7 +8,7 @@ import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type
 import { silenceDb } from "./peakMeter";
 import type { PreviewHub } from "./previewHub";
 import { RateMeter, type ProgressBlock } from "./progress";
-import { describeTarget, maskSecrets, parsePublishTarget, type PublishTarget } from "./publishTarget";
+import { describeTarget, endpointOf, parsePublishTarget, type PublishTarget } from "./publishTarget";
 import type { CaptureSources } from "./sources";
 import type { SystemStatus } from "./systemStatus";
 import type { WireValue } from "./wire";
@@ -138,8 +138,7 @@ export class BroadcastSession {
       const delivering = await Promise.race([capture.firstProgress, delay(prepareWaitMs).then(() => true)]);
       if (!delivering) {
         const exit = await capture.run.exited;
-        const reason = exit.stderrTail.at(-1) ?? `ffmpeg exited with code ${exit.code ?? "unknown"}`;
-        throw new EngineRefusal("CAPTURE_FAILED", `The capture could not start: ${reason}`);
+        throw new EngineRefusal("CAPTURE_FAILED", `The capture could not start: ${lastWords(exit)}`);
       }
       this.emitNow();
     });
@@ -360,7 +359,7 @@ export class BroadcastSession {
         if (this.active !== active || active.sawProgress) return;
         await this.stopActive("now");
         const seconds = Math.round(this.options.connectTimeoutMs / 1000);
-        await this.publishFailed(`No answer from ${describeEndpoint(broadcast.target)} within ${seconds} s.`);
+        await this.publishFailed(`No answer from ${endpointOf(broadcast.target)} within ${seconds} s.`);
       });
     }, this.options.connectTimeoutMs);
   }
@@ -393,9 +392,8 @@ export class BroadcastSession {
       await this.publishFailed(describeFailure(exit.stderrTail, this.broadcast.target, exit.code));
       return;
     }
-    const last = exit.stderrTail.at(-1) ?? `ffmpeg exited with code ${exit.code ?? "unknown"}`;
-    const secrets = this.broadcast?.target.secrets ?? [];
-    if (this.broadcast === null) this.fail(`The capture stopped: ${maskSecrets(last, secrets)}`);
+    // A capture run carries no destination, so its output holds no secret.
+    if (this.broadcast === null) this.fail(`The capture stopped: ${lastWords(exit)}`);
     this.emitNow();
   }
 
@@ -472,8 +470,9 @@ export class BroadcastSession {
   }
 }
 
-function describeEndpoint(target: PublishTarget): string {
-  return `${target.host.includes(":") ? `[${target.host}]` : target.host}:${target.port}`;
+/** The last line ffmpeg wrote, or its exit code when it wrote nothing. */
+function lastWords(exit: FfmpegExit): string {
+  return exit.stderrTail.at(-1) ?? `ffmpeg exited with code ${exit.code ?? "unknown"}`;
 }
 
 function delay(ms: number): Promise<void> {

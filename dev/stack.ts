@@ -1,9 +1,10 @@
-import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startDesktopEngine } from "../desktop-engine";
 import { readDeployment } from "../src/platform/deployment";
+import { startControlRoom } from "./control-room";
 import { startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
@@ -76,30 +77,7 @@ interface Stoppable {
   stop(): Promise<void>;
 }
 
-interface ControlRoomModule {
-  startControlRoom(options: {
-    port: number;
-    accessKey: string;
-    manifestPath?: string;
-  }): Promise<{ port: number } & Stoppable>;
-}
-
-interface DesktopEngineModule {
-  startDesktopEngine(options: {
-    port: number;
-    workDir?: string;
-    log?: (line: string) => void;
-  }): Promise<{ port: number; url: string } & Stoppable>;
-}
-
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
-
-/** Loads a sibling module that may not be written yet; null when its file is missing. */
-async function importIfPresent<T>(relativePath: string): Promise<T | null> {
-  const url = new URL(relativePath, import.meta.url);
-  if (!existsSync(fileURLToPath(url))) return null;
-  return (await import(url.href)) as T;
-}
 
 function reason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -181,16 +159,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   const attempt = async <T extends Stoppable>(
     name: string,
-    start: () => Promise<T | null>,
+    start: () => Promise<T>,
     describe: (service: T) => { address: string; detail?: string },
-    missing?: string,
   ): Promise<{ service: T | null; status: ServiceStatus }> => {
     try {
       const service = await start();
-      if (service === null) {
-        const line = `✗ ${name}: ${missing ?? "not available"}`;
-        return { service: null, status: { name, ok: false, address: null, line } };
-      }
       running.push({ name, service });
       const { address, detail } = describe(service);
       const line = `✓ ${name} ${address}${detail === undefined ? "" : ` ${detail}`}`;
@@ -234,10 +207,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     attempt(
       "Control room",
       async () => {
-        const module = await importIfPresent<ControlRoomModule>("./control-room/index.ts");
-        if (module === null) return null;
         const accessKey = options.accessKey ?? readDeployment(env).defaultAccessKey;
-        return module.startControlRoom({
+        return startControlRoom({
           port: ports.controlRoom,
           accessKey,
           ...(options.manifestPath === undefined ? {} : { manifestPath: options.manifestPath }),
@@ -247,23 +218,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         address: `http://${loopbackHost}:${room.port}/`,
         detail: "· hub /hub/live · update manifest /update.json",
       }),
-      "not available yet (dev/control-room/index.ts is missing)",
     ),
     options.engine === false
       ? Promise.resolve({ service: null, status: null })
       : attempt(
           "Desktop engine",
           async () => {
-            const module = await importIfPresent<DesktopEngineModule>("../desktop-engine/index.ts");
-            if (module === null) return null;
-            return module.startDesktopEngine({
+            return startDesktopEngine({
               port: ports.engine,
               ...(options.engineWorkDir === undefined ? {} : { workDir: options.engineWorkDir }),
               ...(log ? { log: (line: string) => log(`[engine] ${line}`) } : {}),
             });
           },
           (started) => ({ address: started.url }),
-          "not available yet (desktop-engine/index.ts is missing)",
         ),
   ]);
   const controlRoomUrl = controlRoom.service ? `http://${loopbackHost}:${controlRoom.service.port}/` : null;

@@ -15,6 +15,7 @@ export { consoleIssuer, consoleKeyHeader } from "./consoleApi";
 /** Where the update manifest file lives unless told otherwise. */
 export const defaultManifestPath = fileURLToPath(new URL("../update/update.json", import.meta.url));
 
+/** How to run the control room. */
 export interface ControlRoomOptions {
   /** 0 picks a free port. */
   port: number;

@@ -33,6 +33,7 @@ export interface PhoneSummary {
   connectedSeconds: number;
 }
 
+/** The hub's access key and its liveness timings. */
 export interface LiveHubOptions {
   accessKey: string;
   /** How often the hub pings each phone, ms (the client's server time-out is 30 s). */

@@ -32,16 +32,19 @@ export interface NmsContext {
   eventEmitter: NodeJS.EventEmitter;
 }
 
+/** The part of node-media-server's store collection that it calls. */
 export interface NmsCollection {
   insert(doc: Record<string, unknown>): void;
 }
 
+/** The store node-media-server writes its history to. */
 export interface NmsStore {
   open(): Promise<void>;
   close(): Promise<void>;
   collection(name: string, options?: { maxDocs?: number }): NmsCollection;
 }
 
+/** The logger node-media-server writes to. */
 export interface NmsLogger {
   log(message: string, level?: string): void;
 }

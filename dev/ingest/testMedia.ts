@@ -24,6 +24,7 @@ export function publishToEnd(outputArgs: readonly string[], seconds: number): Pr
   return new Promise((resolve) => child.once("exit", (code) => resolve(code ?? -1)));
 }
 
+/** One stream as ffprobe describes it. */
 export interface ProbedStream {
   readonly codec_type: string;
   readonly codec_name: string;

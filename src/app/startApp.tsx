@@ -52,7 +52,6 @@ export async function startApp(
         profiles: singletons.profiles,
         engine: singletons.engine,
       });
-      const isShown = (): boolean => !controller.disposed;
       return (
         <SettingsScreen
           controller={controller}
@@ -60,7 +59,7 @@ export async function startApp(
             <ControlRoomSection
               link={singletons.controlLink}
               pending={controller.controlRoomPending}
-              isShown={isShown}
+              isShown={controller.isShown}
             />
           }
           appUpdates={
@@ -68,7 +67,7 @@ export async function startApp(
               checker={singletons.updates}
               showMessage={(text, error) => controller.showMessage(text, error)}
               pending={controller.manifestPending}
-              isShown={isShown}
+              isShown={controller.isShown}
             />
           }
         />

@@ -4,6 +4,7 @@ import {
   createWebChannels,
   deployment,
   openEncryptedPreferences,
+  openOnce,
   systemScheduler,
   WebDisplayControl,
   WebHaptics,
@@ -11,9 +12,7 @@ import {
   webPackageInfo,
   WebPermissions,
   WebUrlLauncher,
-  type OpenPreferences,
   type Platform,
-  type PreferenceStore,
 } from "../platform";
 
 /** The engine socket: `?engine=` in the page address, else the deployment's. */
@@ -22,25 +21,13 @@ export function engineUrlFor(pageUrl: string): string {
   return override !== null && override !== "" ? override : deployment.engineUrl;
 }
 
-/** Opens the preference store once; every later caller shares it. */
-function sharedPreferences(open: () => Promise<PreferenceStore>): OpenPreferences {
-  let store: Promise<PreferenceStore> | null = null;
-  return () => {
-    store ??= open().catch((error: unknown) => {
-      store = null;
-      throw error;
-    });
-    return store;
-  };
-}
-
 /** The platform as a browser provides it, with the desktop engine behind the channel socket. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   const engineUrl = engineUrlFor(win.location.href);
   const log = new ConsoleLog(win.console);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
-    openPreferences: sharedPreferences(() =>
+    openPreferences: openOnce(() =>
       openEncryptedPreferences({ indexedDB: win.indexedDB, crypto: win.crypto }),
     ),
     permissions: new WebPermissions({ log, notification: win.Notification }),

@@ -2,4 +2,6 @@ export { ChangeNotifier, ValueNotifier, type Listener } from "./notifier";
 export { timeId, systemMicroseconds, type MicrosecondClock } from "./timeId";
 export { encodeQueryComponent, decodeQueryComponent } from "./queryEncoding";
 export { mbpsText, mbpsNumber } from "./formats";
+export { errorText } from "./errorText";
+export { parseDecimalInteger } from "./decimalInteger";
 export { delay, type Scheduler, type TimerHandle } from "./scheduler";

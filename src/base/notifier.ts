@@ -14,7 +14,7 @@ export class ChangeNotifier {
   }
 
   protected notify(): void {
-    // A copy, so that a listener that unsubscribes (or subscribes) during notification does not disturb the loop.
+    // subscribe and unsubscribe replace the array, so a listener that does either here does not disturb the loop.
     for (const listener of this.listeners) listener();
   }
 }
@@ -25,6 +25,7 @@ export class ValueNotifier<T> extends ChangeNotifier {
     super();
   }
 
+  /** The value held now. */
   get value(): T {
     return this.current;
   }

@@ -1,6 +1,7 @@
 /** Where the microsecond clock comes from; injectable so tests can pin the time. */
 export type MicrosecondClock = () => number;
 
+/** The system clock in microseconds since 1970. */
 export const systemMicroseconds: MicrosecondClock = () =>
   Math.round((performance.timeOrigin + performance.now()) * 1000);
 

@@ -1,9 +1,9 @@
-import { timeId, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
-import type { AppLog, Deployment, OpenPreferences, PreferenceStore } from "../platform";
+import { errorText, timeId, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
+import { openOnce, type AppLog, type Deployment, type OpenPreferences } from "../platform";
 import { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 import type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 import { hubUrl } from "./hubUrl";
-import { clientLogPrefix, errorText, logLines } from "./logLines";
+import { clientLogPrefix, logLines } from "./logLines";
 import { SecretScrubber } from "./secretScrubber";
 import { createSignalRConnection } from "./signalrConnection";
 import type { StatusReport } from "./statusReport";
@@ -77,7 +77,7 @@ export class ControlLink {
   private connectingSince = 0;
   private connectAfterAbandonedStart = false;
 
-  private preferencesHandle: Promise<PreferenceStore> | null = null;
+  private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
   private readonly createConnection: HubConnectionFactory;
 
@@ -295,18 +295,6 @@ export class ControlLink {
     connection.onreconnecting(() => {
       if (isCurrent()) this.setConnected(false);
     });
-  }
-
-  private preferences(): Promise<PreferenceStore> {
-    if (this.preferencesHandle === null) {
-      const opening = this.services.openPreferences();
-      this.preferencesHandle = opening;
-      // A failed opening is tried again on the next need.
-      opening.catch(() => {
-        if (this.preferencesHandle === opening) this.preferencesHandle = null;
-      });
-    }
-    return this.preferencesHandle;
   }
 
   private setAccessKey(key: string): void {

@@ -7,8 +7,3 @@ export const logLines = {
 
 /** Prefix of the lines that the hub client itself writes (its warnings and errors). */
 export const clientLogPrefix = "ControlLink hub client: ";
-
-/** The text of a caught error, as it goes into a log line. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

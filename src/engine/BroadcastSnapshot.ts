@@ -1,3 +1,4 @@
+import { errorText } from "../base";
 import { BroadcastStatus, statusFromName } from "./BroadcastStatus";
 
 /** The sixteen fields of a BroadcastSnapshot. */
@@ -136,11 +137,10 @@ export class BroadcastSnapshot implements BroadcastSnapshotFields {
 
   /** The snapshot that reports a failure of the event stream. */
   static lostConnection(error: unknown): BroadcastSnapshot {
-    const text = error instanceof Error ? error.message : String(error);
     return new BroadcastSnapshot({
       ...initialFields,
       status: BroadcastStatus.error,
-      message: `Lost connection to the broadcast engine: ${text}`,
+      message: `Lost connection to the broadcast engine: ${errorText(error)}`,
     });
   }
 }

@@ -1,5 +1,6 @@
 import { ValueNotifier } from "../base";
 import {
+  isChannelMap,
   MissingHandler,
   PlatformFailure,
   type ChannelValue,
@@ -14,10 +15,6 @@ import { booleanReply, numberOrNullReply, textOrNullReply } from "./replies";
 
 /** The engine configuration map sent with "prepare", "applyConfig", "startStream" and "testEndpoint". */
 export type EngineConfig = Readonly<Record<string, string | number | boolean>>;
-
-function isMap(value: ChannelValue): value is { readonly [key: string]: ChannelValue } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Runs a request whose platform failure is absorbed; any other failure reaches the caller. */
 async function ignoringPlatformFailure(request: Promise<ChannelValue>): Promise<ChannelValue> {
@@ -160,7 +157,7 @@ export class EngineBridge {
     if (this.subscription) return;
     this.subscription = this.channels.eventChannel(engineChannels.events).listen({
       onEvent: (value) => {
-        if (!isMap(value)) return;
+        if (!isChannelMap(value)) return;
         const next = BroadcastSnapshot.fromEvent(value);
         if (next) this.snapshot.value = next;
       },

@@ -2,6 +2,13 @@
 export type ChannelValue =
   null | boolean | number | string | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
+/** A channel value that is a map (not null, not a list). */
+export function isChannelMap(
+  value: ChannelValue | undefined,
+): value is { readonly [key: string]: ChannelValue } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** The engine side answered with an error reply. */
 export class PlatformFailure extends Error {
   override readonly name = "PlatformFailure";

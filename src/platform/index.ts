@@ -1,4 +1,4 @@
-export type { PreferenceStore, OpenPreferences } from "./preferences";
+export { openOnce, type PreferenceStore, type OpenPreferences } from "./preferences";
 export type {
   AppLog,
   DisplayControl,
@@ -15,6 +15,7 @@ export { deployment, readDeployment, type Deployment } from "./deployment";
 export {
   MissingHandler,
   PlatformFailure,
+  isChannelMap,
   type ChannelValue,
   type Channels,
   type EventChannel,

@@ -13,3 +13,15 @@ export interface PreferenceStore {
 
 /** Opens the preference store; called once, on first need. */
 export type OpenPreferences = () => Promise<PreferenceStore>;
+
+/** Opens through `open` on first need and shares that store; a failed opening is forgotten, so the next call tries again. */
+export function openOnce(open: OpenPreferences): OpenPreferences {
+  let store: Promise<PreferenceStore> | null = null;
+  return () => {
+    store ??= open().catch((error: unknown) => {
+      store = null;
+      throw error;
+    });
+    return store;
+  };
+}

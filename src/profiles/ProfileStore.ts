@@ -1,6 +1,6 @@
 import { parse } from "lossless-json";
 import { ChangeNotifier } from "../base";
-import type { OpenPreferences, PreferenceStore } from "../platform";
+import { openOnce, type OpenPreferences, type PreferenceStore } from "../platform";
 import { builtInProfiles, defaultProfile, newProfileId } from "./builtIns";
 import { StreamProfile } from "./StreamProfile";
 
@@ -24,14 +24,16 @@ function readProfiles(stored: string): StreamProfile[] {
 export class ProfileStore extends ChangeNotifier {
   private list: readonly StreamProfile[] = Object.freeze([]);
   private active: string | null = null;
-  private opening: Promise<PreferenceStore> | null = null;
   private preferences: PreferenceStore | null = null;
   // Stored text that could not be read: copied aside at the next save, which would otherwise destroy the
   // user's destinations for good.
   private unreadableText: string | null = null;
 
-  constructor(private readonly openPreferences: OpenPreferences) {
+  private readonly openPreferences: OpenPreferences;
+
+  constructor(openPreferences: OpenPreferences) {
     super();
+    this.openPreferences = openOnce(openPreferences);
   }
 
   /** The profiles in order; empty until `load`. */
@@ -121,14 +123,7 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   private async obtainPreferences(): Promise<PreferenceStore> {
-    if (this.preferences !== null) return this.preferences;
-    this.opening ??= this.openPreferences();
-    try {
-      this.preferences = await this.opening;
-    } catch (error) {
-      this.opening = null; // a later operation may try again
-      throw error;
-    }
+    this.preferences ??= await this.openPreferences();
     return this.preferences;
   }
 }

@@ -1,6 +1,13 @@
 import { isLosslessNumber, parse } from "lossless-json";
-import { ValueNotifier, type Scheduler } from "../base";
-import type { AppLog, HttpClient, OpenPreferences, PackageInfo, PreferenceStore } from "../platform";
+import { errorText, parseDecimalInteger, ValueNotifier, type Scheduler } from "../base";
+import {
+  openOnce,
+  type AppLog,
+  type HttpClient,
+  type OpenPreferences,
+  type PackageInfo,
+  type PreferenceStore,
+} from "../platform";
 import { readUpdateManifest, type UpdateManifest } from "./UpdateManifest";
 
 /** Services and settings of an `UpdateChecker`. */
@@ -32,7 +39,8 @@ export class UpdateChecker {
   private url = "";
   private build = 0;
   private version = "";
-  private preferences: Promise<PreferenceStore> | undefined;
+  // Opened once for all operations.
+  private readonly openPreferences = openOnce(() => this.options.openPreferences());
 
   constructor(private readonly options: UpdateCheckerOptions) {}
 
@@ -56,7 +64,7 @@ export class UpdateChecker {
     const preferences = await this.openPreferences();
     this.url = (await preferences.getString(manifestUrlKey)) ?? this.options.defaultManifestUrl;
     const { buildNumber, versionName } = this.options.packageInfo;
-    this.build = parseBuildNumber(buildNumber);
+    this.build = parseDecimalInteger(buildNumber) ?? 0;
     this.version = versionName;
   }
 
@@ -111,23 +119,6 @@ export class UpdateChecker {
     this.availableUpdate.value = newer && !suppressed ? manifest : null;
     if (newer) log.info(`${logPrefix}متاح ${manifest.version} (${manifest.build})`);
   }
-
-  private openPreferences(): Promise<PreferenceStore> {
-    // Opened once; a failed opening is forgotten so the next call tries again.
-    this.preferences ??= this.options.openPreferences().catch((error: unknown) => {
-      this.preferences = undefined;
-      throw error;
-    });
-    return this.preferences;
-  }
-}
-
-/** The recorded build number as a decimal integer, or 0 when it is not one. */
-function parseBuildNumber(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const build = Number(trimmed);
-  return Number.isSafeInteger(build) ? build : 0;
 }
 
 function parseObject(text: string): Readonly<Record<string, unknown>> {
@@ -136,8 +127,4 @@ function parseObject(text: string): Readonly<Record<string, unknown>> {
     throw new TypeError("the manifest is not a JSON object");
   }
   return value as Record<string, unknown>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

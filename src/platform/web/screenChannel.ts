@@ -1,4 +1,11 @@
-import { MissingHandler, PlatformFailure, type ChannelValue, type MethodChannel } from "../channels";
+import { errorText } from "../../base";
+import {
+  isChannelMap,
+  MissingHandler,
+  PlatformFailure,
+  type ChannelValue,
+  type MethodChannel,
+} from "../channels";
 
 /** Name of the in-page screen channel. */
 export const SCREEN_CHANNEL = "telvane_live/screen";
@@ -34,14 +41,6 @@ export function browserScreenEnvironment(): ScreenEnvironment {
       return () => doc?.removeEventListener("visibilitychange", listener);
     },
   };
-}
-
-function isMap(value: ChannelValue | undefined): value is { readonly [key: string]: ChannelValue } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -86,7 +85,7 @@ export function createScreenChannel(env: ScreenEnvironment = browserScreenEnviro
   return {
     async invoke(method: string, args?: ChannelValue): Promise<ChannelValue> {
       if (!wakeLock || method !== "setKeepAwake") throw new MissingHandler(SCREEN_CHANNEL, method);
-      const keep = isMap(args) ? args.keep : undefined;
+      const keep = isChannelMap(args) ? args.keep : undefined;
       if (typeof keep !== "boolean") throw new PlatformFailure("badArguments", '"keep" must be a boolean');
       await setKeepAwake(keep);
       return null;

@@ -1,7 +1,7 @@
-import { ChangeNotifier, delay, type Scheduler } from "../../base";
+import { ChangeNotifier, delay, errorText, type Scheduler } from "../../base";
 import { EngineError, isOnAir, setKeepAwake, type EngineBridge } from "../../engine";
 import type { Channels, Haptics, Lifecycle, LifecycleState, Permissions } from "../../platform";
-import { engineConfig, validate, type ProfileStore, type StreamProfile } from "../../profiles";
+import { engineConfig, validate, type ProfileStore } from "../../profiles";
 import { NoticeQueue } from "../common";
 import { focusLabel } from "./hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
@@ -45,11 +45,6 @@ export interface HomeUi {
 
 const ignore = (): void => undefined;
 
-/** A failure as the reporter reads it. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The broadcast screen's state and actions; views read it through `subscribe` and `getState`. */
 export class HomeController extends ChangeNotifier implements ControlLinkHost {
   /** The screen's notices, shown one at a time. */
@@ -69,11 +64,6 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
 
   /** The current screen state. */
   readonly getState = (): HomeState => this.state;
-
-  /** False once the screen is gone; every action checks it after each wait. */
-  get isShown(): boolean {
-    return !this.disposed;
-  }
 
   /** An active destination exists and the engine is prepared. */
   get canBroadcast(): boolean {
@@ -140,7 +130,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       this.update({ prepared: true, busy: false, initMessage: null, manualFocusSupported });
     } catch (error) {
       if (this.disposed) return;
-      this.update({ busy: false, initMessage: homeTexts.cameraFailed + failureText(error) });
+      this.update({ busy: false, initMessage: homeTexts.cameraFailed + errorText(error) });
     }
   }
 
@@ -173,12 +163,12 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   async openSettings(): Promise<void> {
     await this.ui.pushSettings();
     if (this.disposed) return;
-    const profile: StreamProfile | null = this.services.profiles.activeProfile();
+    const profile = this.services.profiles.activeProfile();
     if (profile === null || !this.state.prepared) return;
     try {
       await this.services.engine.applyConfig(engineConfig(profile));
     } catch (error) {
-      this.showMessage(homeTexts.applyFailed + failureText(error), true);
+      this.showMessage(homeTexts.applyFailed + errorText(error), true);
     }
   }
 
@@ -273,11 +263,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   readonly onFocusRatio = (ratio: number): void => void this.setFocusRatio(ratio);
 
   /** ProfileStore listener: rebuild, so availability and telemetry follow changes made elsewhere. */
-  readonly onProfilesChanged = (): void => {
-    if (this.disposed) return;
-    this.state = { ...this.state };
-    this.notify();
-  };
+  readonly onProfilesChanged = (): void => this.update({});
 
   /** Foreground: UI visible and, off air, ready the engine again. Background: off air, free the engine. */
   onLifecycleChanged(lifecycle: LifecycleState): void {

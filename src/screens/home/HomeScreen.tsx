@@ -10,7 +10,6 @@ import {
 } from "react";
 import { isOnAir } from "../../engine";
 import type { PreviewView } from "../../platform";
-import { effectiveVideoBitrate } from "../../profiles";
 import { AnswerSlot, NoticeHost, palette, useNavigator, type NoticeTiming } from "../common";
 import { AudioMeter } from "./AudioMeter";
 import { ControlRail } from "./ControlRail";
@@ -18,13 +17,7 @@ import { DirectorNotice } from "./DirectorNotice";
 import { EngineMessageBanner } from "./EngineMessageBanner";
 import { FocusPanel } from "./FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
-import {
-  bitrateHealthColour,
-  telemetryTiles,
-  totalBitrateText,
-  uptimeText,
-  type HudTarget,
-} from "./hudFormat";
+import { bitrateHealthColour, hudTarget, telemetryTiles, totalBitrateText, uptimeText } from "./hudFormat";
 import { PreviewPlaceholder } from "./PreviewPlaceholder";
 import { railControls, type RailAction } from "./railModel";
 import { badgePulseCss } from "./StatusBadge";
@@ -100,7 +93,7 @@ export function HomeScreen({
 
   const profile = services.profiles.activeProfile();
   const onAir = isOnAir(snapshot.status);
-  const canBroadcast = state.prepared && profile !== null;
+  const canBroadcast = controller.canBroadcast;
   const controls = useMemo(
     () => railControls(snapshot.status, canBroadcast, state),
     [snapshot.status, canBroadcast, state],
@@ -112,11 +105,7 @@ export function HomeScreen({
     },
     [controller],
   );
-  const target: HudTarget | null = useMemo(
-    () =>
-      profile === null ? null : { videoBitrate: effectiveVideoBitrate(profile), ...pick(profile.preset) },
-    [profile],
-  );
+  const target = useMemo(() => (profile === null ? null : hudTarget(profile)), [profile]);
   const tiles = telemetryTiles(snapshot, target);
 
   return (
@@ -192,8 +181,4 @@ export function HomeScreen({
       <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
     </div>
   );
-}
-
-function pick(preset: { width: number; height: number; fps: number }) {
-  return { width: preset.width, height: preset.height, fps: preset.fps };
 }

@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import { black, palette, readoutFont, white } from "../common";
 import { HudIconView } from "./hudIcons";
 import type { HudIcon } from "./hudFormat";
@@ -11,7 +10,6 @@ export function HudBox({
   fontSize,
   tintBorder,
   testId,
-  children,
 }: {
   icon: HudIcon;
   value: string;
@@ -20,7 +18,6 @@ export function HudBox({
   /** Tiles take their border from the tint; chips keep white at 15 %. */
   tintBorder: boolean;
   testId: string;
-  children?: ReactNode;
 }) {
   const border = tintBorder && tint !== null ? tint : white(0.15);
   return (
@@ -42,7 +39,6 @@ export function HudBox({
       <span style={{ ...readoutFont, fontSize, lineHeight: 1.2, color: tint ?? palette.textLight }}>
         {value}
       </span>
-      {children}
     </div>
   );
 }

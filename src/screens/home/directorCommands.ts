@@ -1,4 +1,4 @@
-import { mbpsNumber, type Scheduler } from "../../base";
+import { mbpsNumber, parseDecimalInteger, type Scheduler } from "../../base";
 import type { DirectorCommand } from "../../control";
 import { EngineError, isOnAir, type BroadcastStatus, type EngineBridge } from "../../engine";
 import { effectiveVideoBitrate, engineConfig, type StreamProfile } from "../../profiles";
@@ -37,11 +37,7 @@ export interface DirectorTarget {
 
 /** A signed decimal integer with optional surrounding white space; null for anything else (2.5, abc, ""). */
 export function parseDirectorInteger(value: string | null): number | null {
-  if (value === null) return null;
-  const text = value.trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const number = Number(text) + 0; // + 0 turns -0 into 0
-  return Number.isSafeInteger(number) ? number : null;
+  return value === null ? null : parseDecimalInteger(value);
 }
 
 /** Carries out one command from the control room on the broadcast screen. */
@@ -51,7 +47,7 @@ export async function handleDirectorCommand(command: DirectorCommand, target: Di
   switch (command.name) {
     case "goLive":
       if (profile === null || isOnAir(target.status())) return;
-      await reportingEngineError(target, () => target.engine.startStream({ ...engineConfig(profile) }));
+      await reportingEngineError(target, () => target.engine.startStream(engineConfig(profile)));
       return;
     case "standby":
       if (!isOnAir(target.status())) return;
@@ -136,7 +132,7 @@ async function setBitrate(
     // On air the encoder changes at once. A ceiling of 0 or less means "the preset's bitrate", so the
     // effective value is what the encoder gets, never a zero or negative bitrate.
     if (isOnAir(target.status())) await target.engine.setVideoBitrate(effectiveVideoBitrate(updated));
-    else await target.engine.applyConfig({ ...engineConfig(updated) });
+    else await target.engine.applyConfig(engineConfig(updated));
   } catch {
     // A failed configuration request is not shown, and ends the command: the new ceiling is stored all the
     // same, but the engine did not take it, so the reporter is not told it was set.

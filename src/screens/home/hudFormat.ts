@@ -1,3 +1,4 @@
+import { effectiveVideoBitrate, type StreamProfile } from "../../profiles";
 import { palette } from "../common";
 
 /** The readings of one engine snapshot that the head-up display formats. */
@@ -23,6 +24,12 @@ export interface HudTarget {
   readonly width: number;
   readonly height: number;
   readonly fps: number;
+}
+
+/** The display's target for a destination: its effective bitrate and its preset's picture. */
+export function hudTarget(profile: StreamProfile): HudTarget {
+  const { width, height, fps } = profile.preset;
+  return { videoBitrate: effectiveVideoBitrate(profile), width, height, fps };
 }
 
 /** The glyphs the read-outs use. */

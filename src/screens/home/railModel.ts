@@ -1,5 +1,5 @@
+import { isOnAir, type BroadcastStatus } from "../../engine";
 import { palette } from "../common";
-import type { BadgeStatus } from "./badgeStyle";
 import type { HomeState } from "./homeState";
 
 /** The glyphs of the round rail controls. */
@@ -46,12 +46,9 @@ export interface GoLiveSpec {
 /** A rail control, top to bottom. */
 export type RailControl = RailButtonSpec | GoLiveSpec;
 
-/** "On air": live or reconnecting. */
-export const statusIsOnAir = (status: BadgeStatus): boolean => status === "live" || status === "reconnecting";
-
 /** The look and availability of the go-live control. */
-export function goLiveSpec(status: BadgeStatus, canBroadcast: boolean): GoLiveSpec {
-  const onAir = statusIsOnAir(status);
+export function goLiveSpec(status: BroadcastStatus, canBroadcast: boolean): GoLiveSpec {
+  const onAir = isOnAir(status);
   const connecting = status === "connecting";
   const fill = !canBroadcast ? palette.disabledFill : onAir ? palette.liveRed : palette.accentBlue;
   return {
@@ -67,8 +64,12 @@ export function goLiveSpec(status: BadgeStatus, canBroadcast: boolean): GoLiveSp
 }
 
 /** The rail's controls, top to bottom, for one build of the screen. */
-export function railControls(status: BadgeStatus, canBroadcast: boolean, state: HomeState): RailControl[] {
-  const onAir = statusIsOnAir(status);
+export function railControls(
+  status: BroadcastStatus,
+  canBroadcast: boolean,
+  state: HomeState,
+): RailControl[] {
+  const onAir = isOnAir(status);
   const controls: RailControl[] = [
     {
       kind: "button",

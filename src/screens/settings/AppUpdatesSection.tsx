@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { palette } from "../common";
 import {
   ManifestUrlPending,
@@ -10,6 +10,7 @@ import {
 } from "./appUpdatesSection";
 import { EditField, ltrInput } from "./EditField";
 import { asWritten } from "./settingsColours";
+import { useIsMounted } from "./useIsMounted";
 
 /** Where the section keeps the typed manifest address. */
 export interface ManifestUrlPendingSink {
@@ -32,19 +33,11 @@ export interface AppUpdatesSectionProps {
 export function AppUpdatesSection({ checker, showMessage, pending: given, isShown }: AppUpdatesSectionProps) {
   const [own] = useState(() => new ManifestUrlPending());
   const pending = given ?? own;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const onCheck = (): void => {
     // Each press runs its own check and tells its own result; failures only reach the checker's log.
-    checkNow(pending.manifestUrl, checker, showMessage, isShown ?? (() => mounted.current)).catch(
-      () => undefined,
-    );
+    checkNow(pending.manifestUrl, checker, showMessage, isShown ?? isMounted).catch(() => undefined);
   };
 
   return (

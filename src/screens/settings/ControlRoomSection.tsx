@@ -1,7 +1,7 @@
 import CloudDone from "@mui/icons-material/CloudDone";
 import CloudOff from "@mui/icons-material/CloudOff";
 import Button from "@mui/material/Button";
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useReducer, useState, useSyncExternalStore } from "react";
 import { deployment } from "../../platform";
 import {
   ControlRoomPending,
@@ -15,6 +15,7 @@ import {
 } from "./controlRoomSection";
 import { EditField, ltrInput } from "./EditField";
 import { asWritten } from "./settingsColours";
+import { useIsMounted } from "./useIsMounted";
 
 /** Where the section keeps what was typed: the texts so far and the recording of each change. */
 export interface ControlRoomPendingSink extends ControlRoomTexts {
@@ -44,13 +45,7 @@ export function ControlRoomSection({
 }: ControlRoomSectionProps) {
   const [own] = useState(() => new ControlRoomPending());
   const pending = given ?? own;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const connected = useSyncExternalStore(
     useCallback((listener: () => void) => link.connected.subscribe(listener), [link]),
@@ -61,7 +56,7 @@ export function ControlRoomSection({
 
   const apply = (): void => {
     const screen = {
-      isShown: isShown ?? (() => mounted.current),
+      isShown: isShown ?? isMounted,
       refresh: onApplied ?? rerender,
     };
     // A failing write is left unhandled here on purpose: the status line still shows the real state.

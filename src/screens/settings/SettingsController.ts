@@ -170,7 +170,7 @@ export class SettingsController extends ChangeNotifier {
     }
     this.update({ testing: true });
     try {
-      const answer = await this.services.engine.testEndpoint({ ...engineConfig(profile) });
+      const answer = await this.services.engine.testEndpoint(engineConfig(profile));
       this.showMessage(answer === "" ? settingsTexts.serverReachable : answer, false);
     } catch (error) {
       // Only the engine's refusals are meant for the reporter; anything else is absorbed.
