@@ -167,6 +167,8 @@ describe("ControlLink with the real hub client against the control room", () => 
 
     const room = await openRoom(port);
     await waitFor("the back-off's connection", () => link.connected.value);
+    // The link is connected before its registration reaches the hub.
+    await waitFor("the registration", () => callsOf(room, "Register").length > 0);
     expect(built.length).toBeGreaterThanOrEqual(2);
     expect(callsOf(room, "Register")).toEqual([["dev-int-1", "Amal"]]);
   });
