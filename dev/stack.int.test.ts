@@ -26,9 +26,6 @@ async function ephemeralPorts() {
   };
 }
 
-// A module another part of the project has not written yet is reported, not fatal.
-const notWrittenYet = /not available yet/;
-
 describe("the development stack", () => {
   let stack: Stack;
   let ports: Awaited<ReturnType<typeof ephemeralPorts>>;
@@ -51,9 +48,7 @@ describe("the development stack", () => {
       "Desktop engine",
       "App (Vite dev server)",
     ]);
-    for (const status of stack.statuses) {
-      if (!notWrittenYet.test(status.line)) expect(status).toMatchObject({ ok: true, line: /^✓ / });
-    }
+    for (const status of stack.statuses) expect(status).toMatchObject({ ok: true, line: /^✓ / });
     expect(stack.srtUrl).toBe(`srt://127.0.0.1:${ports.srtPort}`);
     expect(stack.appUrl).toBe(`http://127.0.0.1:${ports.appPort}/`);
   });
