@@ -1,10 +1,9 @@
-import { existsSync } from "node:fs";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { findChromium, launchChromium } from "../../scripts/chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startControlRoom, type ControlRoom } from "./index";
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const accessKey = "console key 0123456789abcdefghijk";
 const keyQuery = encodeURIComponent(accessKey);
 const RS = "\u001e";
@@ -43,11 +42,11 @@ async function connectPhone(): Promise<WebSocket> {
   return socket;
 }
 
-describe.skipIf(!existsSync(chromiumPath))("director console in Chromium", () => {
+describe.skipIf(findChromium() === null)("director console in Chromium", () => {
   beforeAll(async () => {
     room = await startControlRoom({ port: 0, accessKey });
     phoneSocket = await connectPhone();
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

@@ -1,32 +1,12 @@
 import { mkdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../../scripts/chromium";
 import { startStack, type Stack, type StackOptions } from "../../dev/stack";
 
 /** Where screenshots of the end-to-end runs are kept. */
 export const resultsDir = fileURLToPath(new URL("../../test-results/", import.meta.url));
-
-/** The Chromium to drive: CHROMIUM_PATH, else Debian's. */
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-}
-
-/** Starts headless Chromium with the flags that keep it quiet and on this machine. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-}
 
 /** A loopback port that nothing listens on (taken and released at once). */
 export function closedPort(): Promise<number> {
