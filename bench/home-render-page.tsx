@@ -1,36 +1,10 @@
 // The page of bench/home-render.ts: the real app frame and HomeScreen over the in-memory engine.
 import { startApp } from "../src/app/startApp";
-import {
-  createMemoryChannels,
-  FakeEngine,
-  MemoryHaptics,
-  MemoryLifecycle,
-  MemoryLog,
-  MemoryPermissions,
-  MemoryPreferenceStore,
-  MemoryUrlLauncher,
-  systemScheduler,
-  TestCardPreviewView,
-  webPackageInfo,
-  type Platform,
-} from "../src/platform";
+import { createMemoryPlatform, FakeEngine } from "../src/platform";
 import { hudFormat } from "../src/screens";
 
 const fake = new FakeEngine().answer("supportsManualFocus", true);
-const preferences = new MemoryPreferenceStore();
-const platform: Platform = {
-  channels: createMemoryChannels(fake),
-  openPreferences: () => Promise.resolve(preferences),
-  permissions: new MemoryPermissions(),
-  lifecycle: new MemoryLifecycle(),
-  haptics: new MemoryHaptics(),
-  launcher: new MemoryUrlLauncher(),
-  log: new MemoryLog(),
-  display: { lockLandscape: () => Promise.resolve(), hideSystemBars: () => Promise.resolve() },
-  packageInfo: webPackageInfo,
-  scheduler: systemScheduler,
-  PreviewView: TestCardPreviewView,
-};
+const platform = createMemoryPlatform(fake);
 
 /** One live snapshot; every field that the display shows moves with i. */
 function liveEvent(i: number) {

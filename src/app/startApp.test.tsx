@@ -1,39 +1,17 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  createMemoryChannels,
-  FakeEngine,
-  MemoryHaptics,
-  MemoryLifecycle,
-  MemoryLog,
-  MemoryPermissions,
-  MemoryPreferenceStore,
-  MemoryUrlLauncher,
-  systemScheduler,
-  TestCardPreviewView,
-  webPackageInfo,
-  type Platform,
-} from "../platform";
+import { createMemoryPlatform, FakeEngine, MemoryPreferenceStore, type Platform } from "../platform";
 import { startApp } from "./startApp";
 
 function platformRecording(calls: string[], display: Platform["display"]): Platform {
   const preferences = new MemoryPreferenceStore();
-  return {
-    channels: createMemoryChannels(new FakeEngine()),
+  return createMemoryPlatform(new FakeEngine(), {
     openPreferences: () => {
       calls.push("preferences");
       return Promise.resolve(preferences);
     },
-    permissions: new MemoryPermissions(),
-    lifecycle: new MemoryLifecycle(),
-    haptics: new MemoryHaptics(),
-    launcher: new MemoryUrlLauncher(),
-    log: new MemoryLog(),
     display,
-    packageInfo: webPackageInfo,
-    scheduler: systemScheduler,
-    PreviewView: TestCardPreviewView,
-  };
+  });
 }
 
 beforeEach(() => {

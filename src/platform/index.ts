@@ -68,3 +68,4 @@ export { MemoryLifecycle } from "./memory/MemoryLifecycle";
 export { MemoryHaptics } from "./memory/MemoryHaptics";
 export { MemoryUrlLauncher } from "./memory/MemoryUrlLauncher";
 export { MemoryLog, type LogEntry } from "./memory/MemoryLog";
+export { createMemoryPlatform } from "./memory/memoryPlatform";
