@@ -1,9 +1,6 @@
 // Helpers for the engine's integration tests and benchmarks: real ffmpeg, real sockets.
-import { execFile } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
-import { promisify } from "node:util";
-
-const execFileAsync = promisify(execFile);
+import { probe, type ProbedStream } from "../../dev/ingest/testMedia";
 
 /** Pids of the engine's ffmpeg children of this process (recognised by their preview output). */
 export async function engineFfmpegPids(parentPid = process.pid): Promise<number[]> {
@@ -24,25 +21,9 @@ export async function engineFfmpegPids(parentPid = process.pid): Promise<number[
   return pids;
 }
 
-/** One stream as ffprobe describes it. */
-export interface ProbedStream {
-  readonly codec_type: string;
-  readonly codec_name: string;
-  readonly width?: number;
-  readonly height?: number;
-  readonly r_frame_rate?: string;
-  readonly sample_rate?: string;
-  readonly channels?: number;
-}
-
 /** ffprobe's streams of a URL or file. */
 export async function probeStreams(input: string): Promise<ProbedStream[]> {
-  const { stdout } = await execFileAsync(
-    "ffprobe",
-    ["-v", "error", "-rw_timeout", "10000000", "-show_streams", "-of", "json", input],
-    { timeout: 20_000 },
-  );
-  return (JSON.parse(stdout) as { streams: ProbedStream[] }).streams;
+  return (await probe(input)).streams;
 }
 
 /** Polls until `condition` holds; fails after `limitMs`. */

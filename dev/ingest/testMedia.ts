@@ -31,6 +31,8 @@ export interface ProbedStream {
   readonly width?: number;
   readonly height?: number;
   readonly r_frame_rate?: string;
+  readonly sample_rate?: string;
+  readonly channels?: number;
 }
 
 /** ffprobe's view of a URL or file: its streams and the container's duration in seconds. */
