@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { startRtmpIngest } from "../dev/ingest/rtmp";
 import { freePort } from "../dev/ports";
 import { EngineClient, engineConfig } from "../desktop-engine/testing/engineClient";
-import { pause, until } from "../desktop-engine/testing/harness";
+import { pause } from "../desktop-engine/testing/harness";
 
 const sampleSeconds = 10;
 const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
@@ -48,15 +48,8 @@ const engineProcess = spawn(process.execPath, ["--import", "tsx", main], {
 const enginePid = engineProcess.pid!;
 let client: EngineClient | null = null;
 try {
-  await until(async () => {
-    try {
-      client = await EngineClient.connect(`ws://127.0.0.1:${port}/channels`);
-      return true;
-    } catch {
-      return false;
-    }
-  }, 20_000);
-  const c = client!;
+  client = await EngineClient.connectWhenUp(`ws://127.0.0.1:${port}/channels`, 20_000);
+  const c = client;
   c.listen();
   const preview = request({ host: "127.0.0.1", port, path: "/preview" }, (response) => response.resume());
   preview.on("error", () => {});
@@ -98,7 +91,7 @@ try {
   await c.call("stopStream");
   await c.call("release");
 } finally {
-  await (client as EngineClient | null)?.close();
+  await client?.close();
   engineProcess.kill("SIGTERM");
   await new Promise((resolve) => engineProcess.once("exit", resolve));
   await ingest.stop();

@@ -187,14 +187,7 @@ describe("the engine program", () => {
       });
       const exited = new Promise((resolve) => program.once("exit", resolve));
       try {
-        await until(async () => {
-          try {
-            client = await EngineClient.connect(`ws://127.0.0.1:${port}/channels`);
-            return true;
-          } catch {
-            return false;
-          }
-        });
+        client = await EngineClient.connectWhenUp(`ws://127.0.0.1:${port}/channels`);
         client.listen();
         await client.call(
           "startStream",

@@ -38,6 +38,19 @@ export class EngineClient {
     return new EngineClient(socket);
   }
 
+  /** Connects as soon as an engine that is starting up listens at `url`; fails after `limitMs`. */
+  static async connectWhenUp(url: string, limitMs = 15_000): Promise<EngineClient> {
+    const deadline = Date.now() + limitMs;
+    for (;;) {
+      try {
+        return await EngineClient.connect(url);
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
+
   /** Subscribes to the event channel. */
   listen(): void {
     this.socket.send(JSON.stringify({ kind: "listen", channel: eventsChannel }));

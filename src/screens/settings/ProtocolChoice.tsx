@@ -1,8 +1,7 @@
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { StreamProtocol } from "../../profiles";
-import { asWritten, noteSx } from "./settingsColours";
+import { Segments } from "./Segments";
+import { noteSx } from "./settingsColours";
 import { protocolExplanation } from "./settingsRules";
 
 /** The three protocol segments and the (Arabic, right-to-left) explanation of the chosen one. */
@@ -15,23 +14,14 @@ export function ProtocolChoice({
 }) {
   return (
     <div>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        size="small"
-        aria-label="Protocol"
-        value={protocol.name}
-        onChange={(_event, name: string | null) => {
-          // Pressing the chosen segment again would clear the choice; exactly one stays selected.
-          if (name !== null && name !== protocol.name) onChoose(StreamProtocol.fromName(name));
-        }}
-      >
-        {StreamProtocol.values.map((p) => (
-          <ToggleButton key={p.name} value={p.name} sx={asWritten}>
-            {p.label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <Segments
+        label="Protocol"
+        options={StreamProtocol.values}
+        selected={protocol}
+        keyOf={(p) => p.name}
+        labelOf={(p) => p.label}
+        onChoose={onChoose}
+      />
       <Typography dir="rtl" lang="ar" sx={{ ...noteSx, mt: 0.75 }}>
         {protocolExplanation(protocol)}
       </Typography>

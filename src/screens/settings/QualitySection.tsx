@@ -1,6 +1,4 @@
 import Divider from "@mui/material/Divider";
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { VideoCodec, type StreamProfile } from "../../profiles";
 import { palette } from "../common";
@@ -8,7 +6,8 @@ import { BitrateCeiling } from "./BitrateCeiling";
 import { PresetTiles } from "./PresetTiles";
 import { profileEdits } from "./profileEdits";
 import type { SettingsController } from "./SettingsController";
-import { asWritten, noteSx } from "./settingsColours";
+import { Segments } from "./Segments";
+import { noteSx } from "./settingsColours";
 import { AUDIO_BITRATES, audioBitrateLabel, codecNote } from "./settingsRules";
 import { settingsTexts } from "./settingsTexts";
 
@@ -24,7 +23,7 @@ export function QualityControls({
   change: SettingsController["change"];
 }) {
   const note = codecNote(profile.videoCodec, profile.protocol);
-  const audioSelected = AUDIO_BITRATES.includes(profile.audioBitrate) ? String(profile.audioBitrate) : null;
+  const audioSelected = AUDIO_BITRATES.includes(profile.audioBitrate) ? profile.audioBitrate : null;
   return (
     <>
       <PresetTiles presetId={profile.videoPresetId} onChoose={(id) => change(profileEdits.preset, id)} />
@@ -37,22 +36,14 @@ export function QualityControls({
       <Divider />
       <div>
         <Typography sx={titleSx}>{texts.codecTitle}</Typography>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          aria-label={texts.codecTitle}
-          value={profile.videoCodec.name}
-          onChange={(_event, name: string | null) => {
-            if (name !== null) change(profileEdits.codec, VideoCodec.fromName(name));
-          }}
-        >
-          {VideoCodec.values.map((codec) => (
-            <ToggleButton key={codec.name} value={codec.name} sx={asWritten}>
-              {codec.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <Segments
+          label={texts.codecTitle}
+          options={VideoCodec.values}
+          selected={profile.videoCodec}
+          keyOf={(codec) => codec.name}
+          labelOf={(codec) => codec.label}
+          onChoose={(codec) => change(profileEdits.codec, codec)}
+        />
         <Typography
           data-testid="codec-note"
           sx={{ ...noteSx, mt: 0.75, color: note.warning ? palette.liveRed : palette.idleGrey }}
@@ -62,22 +53,14 @@ export function QualityControls({
       </div>
       <div>
         <Typography sx={titleSx}>{texts.audioTitle}</Typography>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          aria-label={texts.audioTitle}
-          value={audioSelected}
-          onChange={(_event, value: string | null) => {
-            if (value !== null) change(profileEdits.audioBitrate, Number(value));
-          }}
-        >
-          {AUDIO_BITRATES.map((bitrate) => (
-            <ToggleButton key={bitrate} value={String(bitrate)} sx={asWritten}>
-              {audioBitrateLabel(bitrate)}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <Segments
+          label={texts.audioTitle}
+          options={AUDIO_BITRATES}
+          selected={audioSelected}
+          keyOf={String}
+          labelOf={audioBitrateLabel}
+          onChoose={(bitrate) => change(profileEdits.audioBitrate, bitrate)}
+        />
         <Typography sx={{ ...noteSx, mt: 0.75 }}>{texts.audioNote}</Typography>
       </div>
     </>
