@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Scheduler } from "../../../base";
 import { EngineBridge, type BroadcastStatus } from "../../../engine";
-import { FakeEngine, MemoryPreferenceStore, createMemoryChannels, systemScheduler } from "../../../platform";
+import { FakeEngine, createMemoryChannels } from "../../../platform/testing";
+import { MemoryPreferenceStore, systemScheduler } from "../../../platform";
 import {
   PROFILES_KEY,
   ProfileStore,

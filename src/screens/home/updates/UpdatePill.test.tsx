@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryUrlLauncher } from "../../../platform";
+import { MemoryUrlLauncher } from "../../../platform/testing";
 import type { UpdateManifest } from "../../../update";
 import { offeringChecker } from "./testing/offeringChecker";
 import { DEFAULT_UPDATE_NOTES, UpdateDialog } from "./UpdateDialog";

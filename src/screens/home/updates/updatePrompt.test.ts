@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryUrlLauncher } from "../../../platform";
+import { MemoryUrlLauncher } from "../../../platform/testing";
 import { offeringChecker } from "./testing/offeringChecker";
 import { applyUpdateAnswer } from "./updatePrompt";
 

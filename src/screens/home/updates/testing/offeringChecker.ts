@@ -1,4 +1,5 @@
-import { MemoryLog, MemoryPreferenceStore, systemScheduler } from "../../../../platform";
+import { MemoryLog } from "../../../../platform/testing";
+import { MemoryPreferenceStore, systemScheduler } from "../../../../platform";
 import { UpdateChecker } from "../../../../update";
 
 /** A real checker (installed build 57) that has just read `manifest` from its server. */

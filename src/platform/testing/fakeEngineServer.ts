@@ -1,8 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
-import { MissingHandler, PlatformFailure, type ChannelValue, type EventSubscription } from "../../channels";
-import { decodeChannelJson, encodeChannelJson } from "../../channels/jsonCodec";
-import type { FakeEngine } from "../../memory/FakeEngine";
+import { MissingHandler, PlatformFailure, type ChannelValue, type EventSubscription } from "../channels";
+import { decodeChannelJson, encodeChannelJson } from "../channels/jsonCodec";
+import type { FakeEngine } from "./FakeEngine";
 
 /** A loopback WebSocket server speaking the engine protocol on behalf of a FakeEngine (tests only). */
 export interface FakeEngineServer {

@@ -5,9 +5,10 @@ import type { FakeEngine } from "./FakeEngine";
 import { createMemoryChannels } from "./memoryChannels";
 import { MemoryHaptics } from "./MemoryHaptics";
 import { MemoryLifecycle } from "./MemoryLifecycle";
+import { MemoryHttpClient } from "./MemoryHttpClient";
 import { MemoryLog } from "./MemoryLog";
 import { MemoryPermissions } from "./MemoryPermissions";
-import { MemoryPreferenceStore } from "./MemoryPreferenceStore";
+import { MemoryPreferenceStore } from "../MemoryPreferenceStore";
 import { MemoryUrlLauncher } from "./MemoryUrlLauncher";
 import { TestCardPreviewView } from "./TestCardPreviewView";
 
@@ -22,6 +23,7 @@ export function createMemoryPlatform(engine: FakeEngine, overrides: Partial<Plat
     haptics: new MemoryHaptics(),
     launcher: new MemoryUrlLauncher(),
     log: new MemoryLog(),
+    http: new MemoryHttpClient(),
     display: { lockLandscape: () => Promise.resolve(), hideSystemBars: () => Promise.resolve() },
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,

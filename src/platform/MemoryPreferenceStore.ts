@@ -1,4 +1,4 @@
-import type { PreferenceStore } from "../preferences";
+import type { PreferenceStore } from "./preferences";
 
 /** Preference store held in memory; `failWrites(true)` makes every later write reject (for tests). */
 export class MemoryPreferenceStore implements PreferenceStore {
