@@ -27,7 +27,6 @@ export type { Platform, PreviewView } from "./platform";
 export { MemoryPreferenceStore } from "./memory/MemoryPreferenceStore";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
 export { FetchHttpClient } from "./web/FetchHttpClient";
-export { encodeChannelJson, decodeChannelJson } from "./channels/jsonCodec";
 export { createRoutedChannels } from "./channels/router";
 export { createWebChannels, type WebChannelsOptions } from "./web/webChannels";
 export {
