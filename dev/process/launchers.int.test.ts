@@ -75,8 +75,11 @@ interface Ports {
 }
 
 type Script = "start" | "dev" | "services" | "engine";
-/** Who is killed: the npm process the user started, the supervisor below it, or the program it runs. */
-type Target = "npm" | "supervisor" | "program";
+/**
+ * Who is signalled: the npm process the user started, the supervisor below it, the program it runs, or the whole
+ * process group npm was started in (what Ctrl-C in a terminal does).
+ */
+type Target = "npm" | "supervisor" | "program" | "terminal";
 
 interface Expectation {
   /** The TCP ports the script opens. */
@@ -127,6 +130,8 @@ async function launch(script: Script): Promise<{ npm: ChildProcess; ports: Ports
   buildDir = await mkdtemp(join(tmpdir(), "telvane-launcher-build-"));
   const npm = spawn("npm", ["run", script], {
     cwd: root,
+    // A process group of its own, as a terminal gives a command it runs.
+    detached: true,
     stdio: ["ignore", "pipe", "pipe"],
     env: {
       ...process.env,
@@ -161,6 +166,7 @@ describe("a launcher's processes end with it", () => {
     ["engine", "npm", "SIGKILL"],
     ["engine", "supervisor", "SIGKILL"],
     ["start", "npm", "SIGTERM"],
+    ["start", "terminal", "SIGINT"],
     ["dev", "npm", "SIGKILL"],
   ])("npm run %s, %s gets %s: no process left, every port free", async (script, target, signal) => {
     const { npm, ports, output } = await launch(script);
@@ -190,7 +196,9 @@ describe("a launcher's processes end with it", () => {
     leftovers = tree;
     const supervisor = tree.find((p) => p.command.includes("dev/process/supervise.ts"));
     const program = tree.find((p) => p.ppid === supervisor?.pid);
-    const victim = { npm: npmPid, supervisor: supervisor?.pid, program: program?.pid }[target];
+    const victim = { npm: npmPid, supervisor: supervisor?.pid, program: program?.pid, terminal: -npmPid }[
+      target
+    ];
     expect(victim, diagnose()).toBeDefined();
     process.kill(victim!, signal);
 
@@ -198,5 +206,7 @@ describe("a launcher's processes end with it", () => {
       expect.fail(`still running: ${JSON.stringify(tree.filter(isRunning))}\n${output.join("")}`),
     );
     expect(await portsFree(script, ports)).toBe(true);
+    // One stop, done cleanly: the launcher's end after a signal is not taken for a second Ctrl-C.
+    expect(output.join("")).not.toMatch(/again: exiting now/);
   });
 });

@@ -50,16 +50,18 @@ async function sweepGroup(): Promise<void> {
 }
 
 let stopping = false;
-function stop(signal: NodeJS.Signals): void {
-  // A second Ctrl-C is passed on as well: the program then exits at once.
+/** Asks the program to stop; `repeated` passes a second signal on too (a second Ctrl-C: exit at once). */
+function stop(signal: NodeJS.Signals, repeated: boolean): void {
+  if (stopping && !repeated) return;
   program.kill(signal);
   if (stopping) return;
   stopping = true;
   setTimeout(() => signalGroup("SIGKILL"), stopGraceMs).unref();
 }
 
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
-const stopWatching = watchLauncher(() => stop("SIGTERM"));
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal, true));
+// The launcher often goes right after a Ctrl-C (npm and its shell get it too): that is no second request.
+const stopWatching = watchLauncher(() => stop("SIGTERM", false));
 
 program.once("error", (error) => {
   console.error(`could not start ${entry}: ${error.message}`);
