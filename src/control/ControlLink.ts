@@ -5,7 +5,7 @@ import type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 import { hubUrl } from "./hubUrl";
 import { clientLogPrefix, logLines } from "./logLines";
 import { SecretScrubber } from "./secretScrubber";
-import { createSignalRConnection } from "./signalrConnection";
+import { createLazySignalRConnection } from "./lazyHubConnection";
 import type { StatusReport } from "./statusReport";
 
 /** Preference keys of the control settings. */
@@ -82,7 +82,7 @@ export class ControlLink {
   private readonly createConnection: HubConnectionFactory;
 
   constructor(private readonly services: ControlLinkServices) {
-    this.createConnection = services.createConnection ?? createSignalRConnection;
+    this.createConnection = services.createConnection ?? createLazySignalRConnection;
   }
 
   /** Base address of the control server; "" keeps the link off. */

@@ -12,6 +12,6 @@ export {
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";
 export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
-export { createSignalRConnection, hubClientRetryDelaysMs, hubRequestTimeoutMs } from "./signalrConnection";
+export { createLazySignalRConnection } from "./lazyHubConnection";
 export { logLines } from "./logLines";
 export { statusReportKeys, type ReportedStatus, type StatusReport } from "./statusReport";

@@ -1,4 +1,5 @@
 import { errorText } from "../base";
+import type { EngineEventKey } from "../contract";
 import { BroadcastStatus, statusFromName } from "./BroadcastStatus";
 
 /** The sixteen fields of a BroadcastSnapshot. */
@@ -32,32 +33,32 @@ class UnusableEvent extends Error {}
 
 type EventMap = Readonly<Record<string, unknown>>;
 
-function present(event: EventMap, key: string): unknown {
+function present(event: EventMap, key: EngineEventKey): unknown {
   const value = event[key];
   return value === null ? undefined : value;
 }
 
-function integerOf(event: EventMap, key: string, fallback: number): number {
+function integerOf(event: EventMap, key: EngineEventKey, fallback: number): number {
   const value = present(event, key);
   if (value === undefined) return fallback;
   if (typeof value !== "number" || !Number.isFinite(value)) throw new UnusableEvent(key);
   return Math.trunc(value) + 0; // + 0 turns -0 into 0
 }
 
-function floatOf(event: EventMap, key: string, fallback: number): number {
+function floatOf(event: EventMap, key: EngineEventKey, fallback: number): number {
   const value = present(event, key);
   if (value === undefined) return fallback;
   if (typeof value !== "number") throw new UnusableEvent(key);
   return value;
 }
 
-function textOf(event: EventMap, key: string): string | undefined {
+function textOf(event: EventMap, key: EngineEventKey): string | undefined {
   const value = present(event, key);
   if (value !== undefined && typeof value !== "string") throw new UnusableEvent(key);
   return value;
 }
 
-function booleanOf(event: EventMap, key: string): boolean {
+function booleanOf(event: EventMap, key: EngineEventKey): boolean {
   const value = present(event, key);
   if (value !== undefined && typeof value !== "boolean") throw new UnusableEvent(key);
   return value ?? false;

@@ -18,6 +18,7 @@ describe("channel JSON", () => {
     ['{"$double":"infinity"}', { $double: "infinity" }],
     ['{"$double":"Infinity","x":1}', { $double: "Infinity", x: 1 }],
     ['{"$double":1}', { $double: 1 }],
+    ['{"$double":"toString"}', { $double: "toString" }],
     ["2.0", 2],
   ])("leaves %s as plain JSON", (text, value) => {
     expect(decodeChannelJson(text)).toEqual(value);
