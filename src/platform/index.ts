@@ -2,6 +2,7 @@
 // Browser implementations are in ./web (composed by the app only), test doubles in ./testing.
 export { openOnce, type PreferenceStore, type OpenPreferences } from "./preferences";
 export { MemoryPreferenceStore, UNREADABLE_VALUE } from "./MemoryPreferenceStore";
+export { preferencesOrMemory, type FallbackPreferences } from "./fallbackPreferences";
 export type {
   AppLog,
   DisplayControl,
