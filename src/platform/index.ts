@@ -28,5 +28,6 @@ export {
   type MethodChannel,
 } from "./channels";
 export type { Platform, PreviewView } from "./platform";
+export type { PreviewStill } from "./previewStill";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
 export { createRoutedChannels } from "./channels/router";

@@ -13,6 +13,12 @@ export function previewUrlFor(engineUrl: string): string {
   return url.toString();
 }
 
+/** Where the preview hands its picture for stills, and whether the page may read it. */
+export interface StillTarget {
+  readonly target: { attach(element: HTMLImageElement | null): void };
+  readonly readable: boolean;
+}
+
 /** How long a broken preview stream waits before it is asked for again. */
 const RETRY_DELAY_MS = 1000;
 
@@ -20,8 +26,12 @@ const RETRY_DELAY_MS = 1000;
 export function createMjpegPreviewView(
   engineUrl: string,
   scheduler: Scheduler = systemScheduler,
+  still?: StillTarget,
 ): PreviewView {
   const streamUrl = previewUrlFor(engineUrl);
+  // The engine lets pages on this device read its picture; elsewhere asking would refuse the picture itself.
+  const crossOrigin = still?.readable === true ? ("anonymous" as const) : undefined;
+  const attach = (element: HTMLImageElement | null) => still?.target.attach(element);
 
   function MjpegPreviewView() {
     const [attempt, setAttempt] = useState(0);
@@ -47,6 +57,8 @@ export function createMjpegPreviewView(
     return (
       <img
         key={attempt}
+        ref={attach}
+        crossOrigin={crossOrigin}
         src={src}
         alt="Camera preview"
         draggable={false}

@@ -7,7 +7,8 @@ import { focusLabel } from "./hud/hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
 import type { DirectorCommand, StatusReport } from "../../control";
 import { handleDirectorCommand, type DirectorTarget } from "./director/directorCommands";
-import type { ControlLinkHost, ControlLinkSeam, UpdateSeam } from "./seams";
+import type { ControlLinkHost, ControlLinkSeam, DirectorSeam, UpdateSeam } from "./seams";
+import { SeenGate } from "./director/seenGate";
 import { buildStatusReport } from "./director/statusReport";
 
 /** Texts of the placeholder shown while the engine is not prepared. */
@@ -28,6 +29,8 @@ export interface HomeServices {
   /** Carries the in-page screen channel (keep-awake). */
   readonly channels: Channels;
   readonly controlLink: ControlLinkSeam;
+  /** Tally and message acknowledgement; absent without a control room that offers them. */
+  readonly director?: DirectorSeam;
   readonly updates: UpdateSeam;
   readonly permissions: Permissions;
   readonly lifecycle: Lifecycle;
@@ -56,6 +59,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   private started = false;
   private stopLifecycle: () => void = ignore;
   private stopProfiles: () => void = ignore;
+  private readonly seenGate = new SeenGate();
 
   constructor(
     private readonly services: HomeServices,
@@ -163,7 +167,12 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
 
   /** Visits the settings screen and hands the (possibly changed) active destination to the engine. */
   async openSettings(): Promise<void> {
-    await this.ui.pushSettings();
+    this.seenGate.setSettingsOpen(true);
+    try {
+      await this.ui.pushSettings();
+    } finally {
+      this.seenGate.setSettingsOpen(false);
+    }
     if (this.disposed) return;
     const profile = this.services.profiles.activeProfile();
     if (profile === null || !this.state.prepared) return;
@@ -270,6 +279,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   /** Foreground: UI visible and, off air, ready the engine again. Background: off air, free the engine. */
   onLifecycleChanged(lifecycle: LifecycleState): void {
     if (this.disposed) return;
+    this.seenGate.setLifecycle(lifecycle);
     const { engine } = this.services;
     const onAir = isOnAir(engine.snapshot.value.status);
     if (lifecycle === "resumed") {
@@ -291,6 +301,14 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   handleDirectorCommand(command: DirectorCommand): Promise<void> {
     return handleDirectorCommand(command, this.directorTarget());
   }
+
+  /** The director notice's "OK": hides the message and tells the control room it was seen. */
+  readonly acknowledgeDirectorMessage = (): void => {
+    const id = this.state.directorMessageId;
+    if (this.state.directorMessage === null) return;
+    this.update({ directorMessage: null, directorMessageId: null });
+    if (id !== null) this.services.director?.acknowledgeMessage(id).catch(ignore);
+  };
 
   private directorTarget(): DirectorTarget {
     const { engine, profiles, scheduler } = this.services;
@@ -318,6 +336,13 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       set directorMessage(directorMessage) {
         update({ directorMessage });
       },
+      get directorMessageId() {
+        return state().directorMessageId;
+      },
+      set directorMessageId(directorMessageId) {
+        update({ directorMessageId });
+      },
+      whenSeen: (show) => this.seenGate.run(show),
       rebuild: () => update({}),
     };
   }

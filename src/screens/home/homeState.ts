@@ -19,6 +19,8 @@ export interface HomeState {
   readonly switchingCamera: boolean;
   /** The control room's text message, shown in the director notice. */
   readonly directorMessage: string | null;
+  /** The shown message's id when the control room asks for an "OK"; null otherwise. */
+  readonly directorMessageId: string | null;
 }
 
 /** The state a HomeScreen starts with. */
@@ -35,4 +37,5 @@ export const initialHomeState: HomeState = Object.freeze({
   torchOn: false,
   switchingCamera: false,
   directorMessage: null,
+  directorMessageId: null,
 });
