@@ -39,7 +39,10 @@ async function phone(index: number): Promise<void> {
   connection.on("Command", () => undefined);
   connection.on("Tally", () => undefined);
   connection.on("WatchStart", () => {
-    stills ??= setInterval(() => void connection.invoke("Still", deviceId, still).catch(() => undefined), 2000);
+    stills ??= setInterval(
+      () => void connection.invoke("Still", deviceId, still).catch(() => undefined),
+      2000,
+    );
   });
   connection.on("WatchStop", () => {
     if (stills !== null) clearInterval(stills);

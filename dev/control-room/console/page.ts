@@ -22,7 +22,7 @@ export const consolePage = `<!doctype html>
   .report span { font-variant-numeric: tabular-nums; font-family: ui-monospace, monospace; }
   .report b { color: #9A9AA6; font-weight: normal; }
   .age { color: #E8C04A; }
-  #phones { display: grid; grid-template-columns: repeat(auto-fill, minmax(620px, 1fr)); gap: 12px; }
+  #phones { display: grid; grid-template-columns: repeat(auto-fill, minmax(560px, 1fr)); gap: 12px; }
   #phones .phone { margin-bottom: 0; }
   .phone[data-tally="program"] { box-shadow: inset 0 0 0 3px #C1131A; }
   .phone[data-tally="preview"] { box-shadow: inset 0 0 0 3px #2FBF4C; }
