@@ -1,7 +1,7 @@
+import { InvalidArgument, type Protocol } from "../publisher";
 import type { WireValue } from "./wire";
 
-/** The publish protocols the engine speaks. */
-export type Protocol = "rtmp" | "rtmps" | "srt";
+export { InvalidArgument, type Protocol };
 
 /** The video encoders the engine uses. */
 export type VideoCodec = "h264" | "h265";
@@ -22,9 +22,6 @@ export interface EngineConfig {
   readonly minVideoBitrate: number;
   readonly recordLocally: boolean;
 }
-
-/** A request argument that the engine cannot use; becomes an error reply. */
-export class InvalidArgument extends Error {}
 
 /** What the engine captures before any configuration arrives. */
 export const defaultEngineConfig: EngineConfig = {
