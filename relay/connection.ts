@@ -104,7 +104,8 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
     try {
       if (broadcast === null) {
         clearTimeout(startTimer);
-        if (isBinary) throw new RelayRefusal("badStart", "The first message to the relay must be the start message.");
+        if (isBinary)
+          throw new RelayRefusal("badStart", "The first message to the relay must be the start message.");
         if (size > context.limits.maxStartBytes) {
           throw new RelayRefusal(
             "tooLarge",

@@ -93,7 +93,11 @@ function readHeader(data: Buffer, offset: number): ElementHeader | null {
   if (id.length > 4) throw new MatroskaError("invalid element id");
   const size = readVint(data, offset + id.length, false);
   if (size === null) return null;
-  return { id: id.value, headerLength: id.length + size.length, size: size.allOnes ? unknownSize : size.value };
+  return {
+    id: id.value,
+    headerLength: id.length + size.length,
+    size: size.allOnes ? unknownSize : size.value,
+  };
 }
 
 function readUint(data: Buffer): number {

@@ -38,7 +38,8 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   const text = value(env, name);
   if (text === undefined) return fallback;
   const number = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
-  if (!(number >= min && number <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
+  if (!(number >= min && number <= max))
+    throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
   return number;
 }
 

@@ -86,7 +86,9 @@ export class RelayTestClient {
       const found = this.messages.slice(from).find(matches);
       if (found !== undefined) return found;
       if (Date.now() > deadline) {
-        throw new Error(`no such message; got ${JSON.stringify(this.messages.filter((m) => m.type === "status"))}`);
+        throw new Error(
+          `no such message; got ${JSON.stringify(this.messages.filter((m) => m.type === "status"))}`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
