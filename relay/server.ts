@@ -1,7 +1,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type WebSocket } from "ws";
 import { originAllowed } from "./origins";
 
 /** Where and how the endpoint listens. */
@@ -12,7 +12,7 @@ export interface EndpointOptions {
   readonly allowedOrigins: readonly string[];
   /** Frames larger than this are cut off by the socket library itself. */
   readonly maxPayload: number;
-  readonly onSocket: (socket: import("ws").WebSocket) => void;
+  readonly onSocket: (socket: WebSocket) => void;
   readonly log: (line: string) => void;
 }
 

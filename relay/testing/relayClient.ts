@@ -38,8 +38,8 @@ export class RelayTestClient {
   readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(readonly socket: WebSocket) {
-    socket.on("message", (data, isBinary) => {
-      if (!isBinary) this.messages.push(JSON.parse(String(data)) as RelayMessage);
+    socket.on("message", (data: Buffer, isBinary) => {
+      if (!isBinary) this.messages.push(JSON.parse(data.toString("utf8")) as RelayMessage);
     });
     this.closed = new Promise((resolve) =>
       socket.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),
