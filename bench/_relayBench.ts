@@ -69,7 +69,7 @@ export async function startHelper(name: string, env: Record<string, string> = {}
     env: { ...process.env, ...env },
     stdio: ["pipe", "pipe", "inherit"],
   });
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   const waiting: ((line: string) => void)[] = [];
   lines.on("line", (line) => waiting.shift()?.(line));
   const next = (): Promise<string> => new Promise((resolve) => waiting.push(resolve));
@@ -80,12 +80,12 @@ export async function startHelper(name: string, env: Record<string, string> = {}
     value: ready.slice("ready ".length),
     ask: (line) => {
       const answer = next();
-      child.stdin!.write(`${line}\n`);
+      child.stdin.write(`${line}\n`);
       return answer;
     },
     stop: async () => {
       const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.stdin!.end();
+      child.stdin.end();
       setTimeout(() => child.kill("SIGKILL"), 5000).unref();
       await exited;
     },

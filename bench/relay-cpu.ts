@@ -59,7 +59,9 @@ await relay.stop();
 await ingest.stop();
 
 const total = nodeShare + ffmpegShare;
-console.log(`Relay CPU per 720p25 2.5 Mb/s broadcast, ${sampleSeconds} s after ${warmUpSeconds} s of warm-up:`);
+console.log(
+  `Relay CPU per 720p25 2.5 Mb/s broadcast, ${sampleSeconds} s after ${warmUpSeconds} s of warm-up:`,
+);
 console.log(`  relay Node process         ${percent(nodeShare)} of one core`);
 console.log(`  relay's ffmpeg             ${percent(ffmpegShare)}`);
 console.log(`  relay total                ${percent(total)}   (goal ≤ 8 %)`);
