@@ -1,8 +1,8 @@
 import { ControlLink } from "../control";
 import { EngineBridge } from "../engine";
-import { deployment, FetchHttpClient, type Platform } from "../platform";
+import { deployment, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
-import type { HomeServices } from "../screens";
+import type { HomeServices } from "../screens/home";
 import { UpdateChecker } from "../update";
 
 /** The application-wide instances, created once at start-up and handed to the screens. */
@@ -30,7 +30,7 @@ export function createSingletons(platform: Platform): Singletons {
       openPreferences: platform.openPreferences,
       packageInfo: platform.packageInfo,
       defaultManifestUrl: deployment.defaultManifestUrl,
-      http: new FetchHttpClient(platform.scheduler),
+      http: platform.http,
       scheduler: platform.scheduler,
       log: platform.log,
     }),

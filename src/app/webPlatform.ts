@@ -1,19 +1,17 @@
 import {
   ConsoleLog,
+  FetchHttpClient,
   createMjpegPreviewView,
   createWebChannels,
-  deployment,
   openEncryptedPreferences,
-  openOnce,
-  systemScheduler,
   WebDisplayControl,
   WebHaptics,
   WebLifecycle,
   webPackageInfo,
   WebPermissions,
   WebUrlLauncher,
-  type Platform,
-} from "../platform";
+} from "../platform/web";
+import { deployment, openOnce, systemScheduler, type Platform } from "../platform";
 
 /** The engine socket: `?engine=` in the page address, else the deployment's. */
 export function engineUrlFor(pageUrl: string): string {
@@ -35,6 +33,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     haptics: new WebHaptics(win.navigator),
     launcher: new WebUrlLauncher(win),
     log,
+    http: new FetchHttpClient(systemScheduler),
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
