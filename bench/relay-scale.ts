@@ -3,7 +3,7 @@
 // same streams, its ffmpegs' CPU, memory per broadcast, and the time from a message's arrival to its bytes
 // reaching ffmpeg's stdin under that load. Pages send either one message per encoded frame (as an encoder hands
 // them out) or one message per 40 ms. Relay, ingests and the pages (this process) run in separate processes.
-import type { RelayTelemetry } from "../src/contract/relayProtocol";
+import type { RelayTelemetry } from "../src/contract";
 import { fixtureMedia } from "../relay/testing/harness";
 import {
   RealTimeFeed,

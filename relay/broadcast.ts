@@ -1,4 +1,4 @@
-import type { RelayMessage, RelayState, RelayStatus } from "../src/contract/relayProtocol";
+import type { RelayMessage, RelayState, RelayStatus } from "../src/contract";
 import {
   connectTimeoutMessage,
   describeFailure,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { relayCloseCodes, type RelayStatus } from "../src/contract/relayProtocol";
+import { relayCloseCodes, type RelayStatus } from "../src/contract";
 import type { Relay } from "./index";
 import { relayFfmpegPids, testAccessKey, testRelay } from "./testing/harness";
 import { RelayTestClient, relayConfig, startMessage } from "./testing/relayClient";

@@ -2,7 +2,7 @@
 // time as live Matroska, and the relay's messages recorded.
 import { readFile } from "node:fs/promises";
 import WebSocket from "ws";
-import type { RelayMessage, RelayStart, RelayStatus } from "../../src/contract/relayProtocol";
+import type { RelayMessage, RelayStart, RelayStatus } from "../../src/contract";
 import { clusterHeader, MatroskaReader } from "../matroska";
 
 /** The configuration map the app sends for a 720p25 broadcast to `url`. */
