@@ -83,7 +83,7 @@ describe("refusals before any ffmpeg starts", () => {
       "failed",
       "H.265 cannot be sent over RTMP",
     ],
-  ] as const)("%s: an error status, close code %s", async (_name, message, reason, words) => {
+  ] as const)("%s: an error status and the close code of its reason", async (_name, message, reason, words) => {
     const client = await connect();
     if (typeof message === "string") client.sendText(message);
     else client.sendBinary(message);
