@@ -17,7 +17,7 @@ export interface Singletons {
 export function createSingletons(platform: Platform): Singletons {
   const profiles = new ProfileStore(platform.openPreferences);
   return {
-    engine: new EngineBridge(platform.channels),
+    engine: new EngineBridge(platform.channels, platform.scheduler),
     profiles,
     controlLink: new ControlLink({
       openPreferences: platform.openPreferences,
@@ -49,5 +49,6 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
     lifecycle: platform.lifecycle,
     haptics: platform.haptics,
     scheduler: platform.scheduler,
+    log: platform.log,
   };
 }

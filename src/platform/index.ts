@@ -16,6 +16,7 @@ export type {
 export { systemScheduler } from "./scheduler";
 export { deployment, readDeployment, type Deployment } from "./deployment";
 export {
+  DISCONNECTED_CODE,
   MissingHandler,
   PlatformFailure,
   isChannelMap,

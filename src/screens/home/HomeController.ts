@@ -1,8 +1,8 @@
-import { ChangeNotifier, delay, errorText, type Scheduler } from "../../base";
-import { EngineError, isOnAir, setKeepAwake, type EngineBridge } from "../../engine";
-import type { Channels, Haptics, Lifecycle, LifecycleState, Permissions } from "../../platform";
+import { ChangeNotifier, delay, type Scheduler } from "../../base";
+import { EngineError, isOnAir, setKeepAwake, type EngineBridge, type EngineLink } from "../../engine";
+import type { AppLog, Channels, Haptics, Lifecycle, LifecycleState, Permissions } from "../../platform";
 import { engineConfig, validate, type ProfileStore } from "../../profiles";
-import { NoticeQueue } from "../common";
+import { failureLogText, failureText, isEngineUnreachable, NoticeQueue } from "../common";
 import { focusLabel } from "./hud/hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
 import type { DirectorCommand, StatusReport } from "../../control";
@@ -15,6 +15,8 @@ export const homeTexts = {
   permissionsRequired: "Camera and microphone permissions are required.",
   noDestination: "No destination configured. Open Settings and add one.",
   cameraFailed: "Could not start the camera: ",
+  engineNotRunning:
+    "The broadcast engine is not running. The camera comes back here by itself as soon as the engine starts again.",
   applyFailed: "Could not apply the new settings: ",
 } as const;
 
@@ -33,12 +35,16 @@ export interface HomeServices {
   readonly lifecycle: Lifecycle;
   readonly haptics: Haptics;
   readonly scheduler: Scheduler;
+  /** Where failures are written with their codes. */
+  readonly log: AppLog;
 }
 
 /** What the HomeScreen's logic needs from the user interface. */
 export interface HomeUi {
   /** Asks whether to stop the broadcast; true only when the reporter chooses "Stop". */
   confirmStop(): Promise<boolean>;
+  /** Closes the stop confirmation, if open, as if the reporter kept streaming. */
+  dismissStop(): void;
   /** Shows the settings screen; resolves when it is closed. */
   pushSettings(): Promise<void>;
 }
@@ -54,6 +60,10 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   private started = false;
   private stopLifecycle: () => void = ignore;
   private stopProfiles: () => void = ignore;
+  private stopLink: () => void = ignore;
+  private lostEngine = false;
+  private stopSnapshots: () => void = ignore;
+  private wasOnAir = false;
 
   constructor(
     private readonly services: HomeServices,
@@ -65,8 +75,9 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   /** The current screen state. */
   readonly getState = (): HomeState => this.state;
 
-  /** An active destination exists and the engine is prepared. */
+  /** An active destination exists and the engine is prepared; on air always, so a broadcast can be stopped. */
   get canBroadcast(): boolean {
+    if (isOnAir(this.services.engine.snapshot.value.status)) return true;
     return this.state.prepared && this.services.profiles.activeProfile() !== null;
   }
 
@@ -76,6 +87,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     this.started = true;
     const { engine, profiles, lifecycle, channels, controlLink, updates } = this.services;
     this.stopLifecycle = lifecycle.subscribe((state) => this.onLifecycleChanged(state));
+    this.stopLink = engine.link.subscribe(() => this.onEngineLinkChanged(engine.link.value));
+    this.stopSnapshots = engine.snapshot.subscribe(this.onSnapshot);
     engine.listen();
     this.stopProfiles = profiles.subscribe(this.onProfilesChanged);
     setKeepAwake(channels, true).catch(ignore);
@@ -94,6 +107,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     if (!this.started) return;
     const { engine, channels, controlLink } = this.services;
     this.stopLifecycle();
+    this.stopLink();
+    this.stopSnapshots();
     this.stopProfiles();
     setKeepAwake(channels, false).catch(ignore);
     controlLink.stop().catch(ignore);
@@ -129,22 +144,27 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       if (this.disposed) return;
       this.update({ prepared: true, busy: false, initMessage: null, manualFocusSupported });
     } catch (error) {
+      this.services.log.warn(`home: prepare failed: ${failureLogText(error)}`);
       if (this.disposed) return;
-      this.update({ busy: false, initMessage: homeTexts.cameraFailed + errorText(error) });
+      const initMessage = isEngineUnreachable(error)
+        ? homeTexts.engineNotRunning
+        : homeTexts.cameraFailed + failureText(error);
+      this.update({ busy: false, initMessage });
     }
   }
 
   /** Go live when off air (after validation), stop after confirmation when on air. */
   async toggleLive(): Promise<void> {
     const { profiles, engine, haptics } = this.services;
-    const profile = profiles.activeProfile();
-    if (profile === null) return;
+    // A broadcast on air can be stopped whatever happened to the destination list meanwhile.
     if (isOnAir(engine.snapshot.value.status)) {
       const stop = await this.confirmStop();
-      if (!stop || this.disposed) return;
+      if (!stop || this.disposed || !isOnAir(engine.snapshot.value.status)) return;
       await this.engineAction(() => engine.stopStream());
       return;
     }
+    const profile = profiles.activeProfile();
+    if (profile === null) return;
     const problem = validate(profile);
     if (problem !== null) {
       this.showMessage(problem, true);
@@ -168,7 +188,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     try {
       await this.services.engine.applyConfig(engineConfig(profile));
     } catch (error) {
-      this.showMessage(homeTexts.applyFailed + errorText(error), true);
+      this.services.log.warn(`home: applyConfig failed: ${failureLogText(error)}`);
+      this.showMessage(homeTexts.applyFailed + failureText(error), true);
     }
   }
 
@@ -276,6 +297,33 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     } else if (lifecycle === "paused") {
       engine.setUiVisible(false).catch(ignore);
       if (!onAir) engine.release().catch(ignore);
+    }
+  }
+
+  /** A broadcast that ended (for whatever reason) takes the stop question with it. */
+  private readonly onSnapshot = (): void => {
+    const onAir = isOnAir(this.services.engine.snapshot.value.status);
+    if (this.wasOnAir && !onAir) this.ui.dismissStop();
+    this.wasOnAir = onAir;
+  };
+
+  /**
+   * Engine gone: the picture and the prepared state went with it. Engine heard from again after that: a broadcast
+   * still on air is simply shown (and can be stopped); otherwise the engine is readied again.
+   */
+  private onEngineLinkChanged(link: EngineLink): void {
+    if (this.disposed) return;
+    if (link === "lost") {
+      this.lostEngine = true;
+      this.update({ prepared: false, busy: false, initMessage: homeTexts.engineNotRunning });
+      return;
+    }
+    if (link !== "connected" || !this.lostEngine) return;
+    this.lostEngine = false;
+    if (isOnAir(this.services.engine.snapshot.value.status)) {
+      this.update({ prepared: true, busy: false, initMessage: null });
+    } else {
+      void this.initEngine();
     }
   }
 

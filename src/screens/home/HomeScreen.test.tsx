@@ -8,6 +8,7 @@ import {
   FakeEngine,
   MemoryHaptics,
   MemoryLifecycle,
+  MemoryLog,
   MemoryPermissions,
   TestCardPreviewView,
   type PermissionAnswers,
@@ -49,6 +50,7 @@ async function mountHome(options: { permissions?: Partial<PermissionAnswers>; ma
           lifecycle: new MemoryLifecycle(),
           haptics: new MemoryHaptics(),
           scheduler: systemScheduler,
+          log: new MemoryLog(),
         }}
         PreviewView={TestCardPreviewView}
         settingsScreen={() => <div>Settings stand-in</div>}

@@ -70,6 +70,7 @@ export function HomeScreen({
     () =>
       new HomeController(services, {
         confirmStop: () => stopSlot.ask(),
+        dismissStop: () => stopSlot.dismiss(),
         pushSettings: () => navigator.push(settingsScreen()),
       }),
   );
