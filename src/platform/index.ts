@@ -27,7 +27,7 @@ export {
   type EventSubscription,
   type MethodChannel,
 } from "./channels";
-export type { Platform, PreviewView } from "./platform";
+export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
 export { encodeChannelJson, decodeChannelJson } from "./channels/jsonCodec";
 export { createRoutedChannels } from "./channels/router";

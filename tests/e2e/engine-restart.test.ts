@@ -107,3 +107,32 @@ describe("the app across engine restarts", () => {
     },
   );
 });
+
+describe("the picture of a stalled engine", () => {
+  it("says the picture is frozen while the engine is stopped, and clears once frames come again", async () => {
+    const port = await freePort();
+    const engine = await startEngine(port);
+    const page = await e2e.newPage(1280, 720);
+    try {
+      await page.goto(e2e.appUrl(`ws://127.0.0.1:${port}/channels`));
+      await readyAfter(page, Date.now());
+      await previewShowing(page);
+      engine.program.kill("SIGSTOP");
+      await page.getByTestId("picture-frozen").waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId("picture-frozen").textContent()).toBe(
+        "Picture frozen — no new frames from the camera",
+      );
+      await page.screenshot({
+        path: join(resultsDir, "picture-frozen-1280x720.png"),
+        animations: "disabled",
+      });
+      engine.program.kill("SIGCONT");
+      await page.getByTestId("picture-frozen").waitFor({ state: "detached", timeout: 10_000 });
+    } finally {
+      await page.context().close();
+      engine.program.kill("SIGCONT");
+      engine.program.kill("SIGKILL");
+      await exited(engine.program);
+    }
+  });
+});

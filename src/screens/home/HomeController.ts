@@ -1,6 +1,14 @@
 import { ChangeNotifier, delay, type Scheduler } from "../../base";
 import { EngineError, isOnAir, setKeepAwake, type EngineBridge, type EngineLink } from "../../engine";
-import type { AppLog, Channels, Haptics, Lifecycle, LifecycleState, Permissions } from "../../platform";
+import type {
+  AppLog,
+  Channels,
+  Haptics,
+  Lifecycle,
+  LifecycleState,
+  Permissions,
+  PictureState,
+} from "../../platform";
 import { engineConfig, validate, type ProfileStore } from "../../profiles";
 import { failureLogText, failureText, isEngineUnreachable, NoticeQueue } from "../common";
 import { focusLabel } from "./hud/hudFormat";
@@ -272,6 +280,11 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   /** Asks the platform to open this app's page in the system settings. */
   readonly openAppSettings = (): void => {
     this.services.permissions.openAppSettings().catch(ignore);
+  };
+
+  /** The preview's report of its picture. */
+  readonly onPictureState = (picture: PictureState): void => {
+    if (this.state.picture !== picture) this.update({ picture });
   };
 
   /** The placeholder's retry control. */

@@ -13,11 +13,12 @@ import {
   TestCardPreviewView,
   type PermissionAnswers,
 } from "../../platform/testing";
-import { MemoryPreferenceStore, systemScheduler } from "../../platform";
+import { MemoryPreferenceStore, systemScheduler, type PictureState, type PreviewView } from "../../platform";
 import { ProfileStore } from "../../profiles";
 import { NavigatorContext, type Navigator } from "../common";
 import { HomeScreen } from "./HomeScreen";
 import { inertControlLink, inertUpdates } from "./seams";
+import { pictureTexts } from "./preview/PictureCover";
 
 /** A one-level stack: the HomeScreen and, while pushed, one screen over it. */
 function makeNavigator() {
@@ -30,7 +31,9 @@ function makeNavigator() {
   return { navigator, pushed };
 }
 
-async function mountHome(options: { permissions?: Partial<PermissionAnswers>; manualFocus?: boolean } = {}) {
+async function mountHome(
+  options: { permissions?: Partial<PermissionAnswers>; manualFocus?: boolean; preview?: PreviewView } = {},
+) {
   const fake = new FakeEngine().answer("supportsManualFocus", options.manualFocus ?? false);
   const channels = createMemoryChannels(fake);
   const engine = new EngineBridge(channels);
@@ -52,7 +55,7 @@ async function mountHome(options: { permissions?: Partial<PermissionAnswers>; ma
           scheduler: systemScheduler,
           log: new MemoryLog(),
         }}
-        PreviewView={TestCardPreviewView}
+        PreviewView={options.preview ?? TestCardPreviewView}
         settingsScreen={() => <div>Settings stand-in</div>}
       />
     </NavigatorContext.Provider>,
@@ -68,6 +71,24 @@ async function mountHome(options: { permissions?: Partial<PermissionAnswers>; ma
 afterEach(cleanup);
 
 describe("HomeScreen", () => {
+  it("covers a picture that does not come and marks one that froze, with what to try", async () => {
+    let report: (state: PictureState) => void = () => undefined;
+    const Preview: PreviewView = ({ onPictureState }) => {
+      report = onPictureState ?? report;
+      return <div>picture</div>;
+    };
+    await mountHome({ preview: Preview });
+    await screen.findByText("picture");
+    expect(screen.queryByTestId("picture-cover")).toBeNull();
+    act(() => report("unavailable"));
+    expect(screen.getByTestId("picture-cover").textContent).toContain(pictureTexts.noPicture);
+    expect(screen.getByTestId("picture-cover").textContent).toContain(pictureTexts.noPictureHint);
+    act(() => report("showing"));
+    expect(screen.queryByTestId("picture-cover")).toBeNull();
+    act(() => report("frozen"));
+    expect(screen.getByTestId("picture-frozen").textContent).toBe(pictureTexts.frozen);
+  });
+
   it("shows the spinner while preparing, then the preview and READY", async () => {
     const home = await mountHome();
     expect(screen.getByLabelText("Preparing the camera")).toBeTruthy();

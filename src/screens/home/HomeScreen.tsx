@@ -24,6 +24,7 @@ import {
   totalBitrateText,
   uptimeText,
 } from "./hud/hudFormat";
+import { PictureCover } from "./preview/PictureCover";
 import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
 import { badgePulseCss } from "./hud/StatusBadge";
@@ -137,7 +138,8 @@ export function HomeScreen({
       >
         {state.prepared ? (
           <div style={{ position: "absolute", inset: 0 }}>
-            <PreviewView />
+            <PreviewView onPictureState={controller.onPictureState} />
+            <PictureCover picture={state.picture} onRetry={controller.retry} />
           </div>
         ) : (
           <PreviewPlaceholder

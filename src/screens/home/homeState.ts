@@ -1,3 +1,5 @@
+import type { PictureState } from "../../platform";
+
 /** The HomeScreen's own state; replaced as a whole on every change. */
 export interface HomeState {
   /** The last "prepare" succeeded; the preview is embedded while true. */
@@ -19,6 +21,8 @@ export interface HomeState {
   readonly switchingCamera: boolean;
   /** The control room's text message, shown in the director notice. */
   readonly directorMessage: string | null;
+  /** How the camera picture fares while prepared; a cover explains a missing or frozen one. */
+  readonly picture: PictureState;
 }
 
 /** The state a HomeScreen starts with. */
@@ -35,4 +39,5 @@ export const initialHomeState: HomeState = Object.freeze({
   torchOn: false,
   switchingCamera: false,
   directorMessage: null,
+  picture: "waiting",
 });
