@@ -1,4 +1,5 @@
 import { errorText } from "../base";
+import { PlatformFailure } from "../platform";
 import { BroadcastStatus, statusFromName } from "./BroadcastStatus";
 
 /** The sixteen fields of a BroadcastSnapshot. */
@@ -140,9 +141,15 @@ export class BroadcastSnapshot implements BroadcastSnapshotFields {
     return new BroadcastSnapshot({
       ...initialFields,
       status: BroadcastStatus.error,
-      message: `Lost connection to the broadcast engine: ${errorText(error)}`,
+      // The reporter reads the reason, not the failure's code (that is for the log).
+      message: `Lost connection to the broadcast engine: ${reasonOf(error)}`,
     });
   }
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof PlatformFailure) return error.platformMessage?.trim() || error.code;
+  return errorText(error);
 }
 
 const initialFields: BroadcastSnapshotFields = {
