@@ -29,5 +29,4 @@ export {
 } from "./channels";
 export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
-export { encodeChannelJson, decodeChannelJson } from "./channels/jsonCodec";
 export { createRoutedChannels } from "./channels/router";
