@@ -1,9 +1,4 @@
-export {
-  EngineBridge,
-  RESUBSCRIBE_DELAY_MS,
-  setKeepAwake,
-  type EngineLink,
-} from "./EngineBridge";
+export { EngineBridge, RESUBSCRIBE_DELAY_MS, setKeepAwake, type EngineLink } from "./EngineBridge";
 export { engineChannels, type EngineConfig } from "../contract";
 export { EngineError } from "./EngineError";
 export { BroadcastStatus, broadcastStatuses, isOnAir, statusFromName } from "./BroadcastStatus";

@@ -277,10 +277,18 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     this.notices.show(text, error);
   }
 
-  /** Asks the platform to open this app's page in the system settings. */
+  /** Asks the platform to open this app's page in the system settings; where there is none, explains the site's. */
   readonly openAppSettings = (): void => {
-    this.services.permissions.openAppSettings().catch(ignore);
+    this.services.permissions.openAppSettings().then(
+      (opened) => {
+        if (!opened) this.update({ sitePermissionsHelp: true });
+      },
+      () => this.update({ sitePermissionsHelp: true }),
+    );
   };
+
+  /** Closes the explanation of the site's permissions. */
+  readonly closeSitePermissionsHelp = (): void => this.update({ sitePermissionsHelp: false });
 
   /** The preview's report of its picture. */
   readonly onPictureState = (picture: PictureState): void => {

@@ -19,6 +19,7 @@ import { NavigatorContext, type Navigator } from "../common";
 import { HomeScreen } from "./HomeScreen";
 import { inertControlLink, inertUpdates } from "./seams";
 import { pictureTexts } from "./preview/PictureCover";
+import { sitePermissionSteps } from "./preview/SitePermissionsHelp";
 
 /** A one-level stack: the HomeScreen and, while pushed, one screen over it. */
 function makeNavigator() {
@@ -32,7 +33,12 @@ function makeNavigator() {
 }
 
 async function mountHome(
-  options: { permissions?: Partial<PermissionAnswers>; manualFocus?: boolean; preview?: PreviewView } = {},
+  options: {
+    permissions?: Partial<PermissionAnswers>;
+    manualFocus?: boolean;
+    preview?: PreviewView;
+    appSettings?: boolean;
+  } = {},
 ) {
   const fake = new FakeEngine().answer("supportsManualFocus", options.manualFocus ?? false);
   const channels = createMemoryChannels(fake);
@@ -40,6 +46,8 @@ async function mountHome(
   const profiles = new ProfileStore(() => Promise.resolve(new MemoryPreferenceStore()));
   await profiles.load();
   const { navigator, pushed } = makeNavigator();
+  const permissions = new MemoryPermissions(options.permissions);
+  if (options.appSettings === false) permissions.hasAppSettings = false;
   const view = render(
     <NavigatorContext.Provider value={navigator}>
       <HomeScreen
@@ -49,7 +57,7 @@ async function mountHome(
           channels,
           controlLink: inertControlLink(),
           updates: inertUpdates(),
-          permissions: new MemoryPermissions(options.permissions),
+          permissions,
           lifecycle: new MemoryLifecycle(),
           haptics: new MemoryHaptics(),
           scheduler: systemScheduler,
@@ -65,7 +73,7 @@ async function mountHome(
       fake.pushEvent(event);
       await Promise.resolve();
     });
-  return { fake, profiles, view, pushed, status };
+  return { fake, profiles, view, pushed, status, permissions };
 }
 
 afterEach(cleanup);
@@ -96,6 +104,25 @@ describe("HomeScreen", () => {
     await home.status({ status: "ready" });
     expect(screen.getByTestId("status-badge").textContent).toBe("READY");
     expect(screen.getByRole("button", { name: "Go live" })).toHaveProperty("disabled", false);
+  });
+
+  it.each([
+    ["a phone opens its app settings page", true],
+    ["a browser explains how to allow the site", false],
+  ])("Open app settings: %s", async (_name, appSettings) => {
+    const home = await mountHome({ permissions: { camera: "denied" }, appSettings });
+    await userEvent.click(await screen.findByRole("button", { name: "Open app settings" }));
+    expect(home.permissions.appSettingsOpened).toBe(1);
+    const help = screen.queryByRole("dialog", { name: "Allow the camera and microphone" });
+    if (appSettings) {
+      expect(help).toBeNull();
+      return;
+    }
+    expect(help?.textContent).toContain(sitePermissionSteps[2]);
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Allow the camera and microphone" })).toBeNull(),
+    );
   });
 
   it("shows the permission text with Retry when permissions are refused", async () => {

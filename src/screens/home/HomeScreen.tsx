@@ -29,6 +29,7 @@ import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
 import { badgePulseCss } from "./hud/StatusBadge";
 import { StatusCluster } from "./hud/StatusCluster";
+import { SitePermissionsHelp } from "./preview/SitePermissionsHelp";
 import { StopDialog } from "./StopDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
 import { TelemetryTiles } from "./hud/TelemetryTile";
@@ -187,6 +188,7 @@ export function HomeScreen({
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
+      <SitePermissionsHelp open={state.sitePermissionsHelp} onClose={controller.closeSitePermissionsHelp} />
       <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
     </div>
   );

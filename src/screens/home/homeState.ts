@@ -23,6 +23,8 @@ export interface HomeState {
   readonly directorMessage: string | null;
   /** How the camera picture fares while prepared; a cover explains a missing or frozen one. */
   readonly picture: PictureState;
+  /** The explanation of how to allow camera and microphone for this site (browsers have no app settings). */
+  readonly sitePermissionsHelp: boolean;
 }
 
 /** The state a HomeScreen starts with. */
@@ -40,4 +42,5 @@ export const initialHomeState: HomeState = Object.freeze({
   switchingCamera: false,
   directorMessage: null,
   picture: "waiting",
+  sitePermissionsHelp: false,
 });
