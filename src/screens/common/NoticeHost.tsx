@@ -9,18 +9,30 @@ export interface NoticeTiming {
   readonly errorMs: number;
 }
 
+/** Gap between a notice and the element it keeps clear of, in pixels. */
+const CLEARANCE_PX = 8;
+
 /** Shows a screen's notices one at a time as floating snack bars, the oldest first. */
 export const NoticeHost = memo(function NoticeHost({
   queue,
   timing,
+  clearOf = null,
 }: {
   queue: NoticeQueue;
   timing: NoticeTiming;
+  /** An element at the bottom of the screen the notices sit above rather than cover (the engine's banner). */
+  clearOf?: Element | null;
 }) {
   const subscribe = useCallback((listener: () => void) => queue.subscribe(listener), [queue]);
   const current = useSyncExternalStore(subscribe, queue.getCurrent);
   const [closingId, setClosingId] = useState<number | null>(null);
   if (current === null) return null;
+  const lift =
+    clearOf === null
+      ? null
+      : clearOf.ownerDocument.documentElement.clientHeight -
+        clearOf.getBoundingClientRect().top +
+        CLEARANCE_PX;
   return (
     <Snackbar
       key={current.id}
@@ -28,6 +40,7 @@ export const NoticeHost = memo(function NoticeHost({
       message={current.text}
       autoHideDuration={current.error ? timing.errorMs : timing.normalMs}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      style={lift === null ? undefined : { bottom: lift }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen does not dismiss a notice; it leaves when its time is up.
         if (reason !== "clickaway") setClosingId(current.id);

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { EngineBridge } from "../../engine";
 import {
   createMemoryChannels,
@@ -123,6 +123,20 @@ describe("HomeScreen", () => {
     await waitFor(() =>
       expect(screen.queryByRole("dialog", { name: "Allow the camera and microphone" })).toBeNull(),
     );
+  });
+
+  it("raises an error notice above the engine's banner instead of over it", async () => {
+    const home = await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    await home.status({ status: "error", message: "Encoder failed" });
+    const banner = screen.getByTestId("engine-message");
+    vi.spyOn(banner, "getBoundingClientRect").mockReturnValue(new DOMRect(10, 660, 1164, 52));
+    vi.spyOn(document.documentElement, "clientHeight", "get").mockReturnValue(720);
+    home.fake.fail("startStream", "E", "no route to the server");
+    await userEvent.click(screen.getByRole("button", { name: "Go live" }));
+    const notice = await screen.findByRole("alert");
+    const snackbar = notice.closest<HTMLElement>(".MuiSnackbar-root")!;
+    expect(getComputedStyle(snackbar).bottom).toBe(`${720 - 660 + 8}px`);
   });
 
   it("shows the permission text with Retry when permissions are refused", async () => {

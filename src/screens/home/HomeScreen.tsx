@@ -68,6 +68,8 @@ export function HomeScreen({
 }: HomeScreenProps) {
   const navigator = useNavigator();
   const [stopSlot] = useState(() => new AnswerSlot(false));
+  // Notices sit above the engine's banner, never over it.
+  const [bannerBox, setBannerBox] = useState<HTMLDivElement | null>(null);
   const [controller] = useState(
     () =>
       new HomeController(services, {
@@ -165,10 +167,12 @@ export function HomeScreen({
         </div>
         {state.switchingCamera && <SwitchingCover />}
         {snapshot.message !== null && (
-          <EngineMessageBanner
-            message={snapshot.message}
-            alarming={snapshot.status === "error" || snapshot.status === "reconnecting"}
-          />
+          <div ref={setBannerBox} style={{ display: "contents" }}>
+            <EngineMessageBanner
+              message={snapshot.message}
+              alarming={snapshot.status === "error" || snapshot.status === "reconnecting"}
+            />
+          </div>
         )}
         {state.focusPanelOpen && state.manualFocusSupported && (
           <FocusPanel
@@ -189,7 +193,11 @@ export function HomeScreen({
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
       <SitePermissionsHelp open={state.sitePermissionsHelp} onClose={controller.closeSitePermissionsHelp} />
-      <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
+      <NoticeHost
+        queue={controller.notices}
+        timing={HOME_NOTICE_TIMING}
+        clearOf={snapshot.message !== null ? (bannerBox?.firstElementChild ?? null) : null}
+      />
     </div>
   );
 }
