@@ -14,6 +14,7 @@ import { MemoryPreferenceStore, systemScheduler, type ChannelValue } from "../..
 import { engineConfig, ProfileStore } from "../../profiles";
 import { HomeController, homeTexts } from "./HomeController";
 import { inertControlLink, inertUpdates } from "./seams";
+import { DIRECTOR_MESSAGE_MS } from "./director/directorCommands";
 
 /** Lets pending replies and continuations run (the fake engine replies asynchronously). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -355,6 +356,22 @@ describe("settings visit", () => {
     home.closeSettings();
     await visit;
     expect(home.fake.callsOf("applyConfig")[0]?.args).toEqual({ ...engineConfig(edited) });
+  });
+
+  it("holds the director's message while the settings screen is open; it gets its full time on return", async () => {
+    const home = await startedHome();
+    const visit = home.controller.openSettings();
+    expect(home.controller.getState().settingsOpen).toBe(true);
+    await home.controller.handleDirectorCommand({ name: "message", value: "Go in 10" });
+    await vi.advanceTimersByTimeAsync(DIRECTOR_MESSAGE_MS * 2);
+    expect(home.controller.getState().directorMessage).toBe("Go in 10");
+    home.closeSettings();
+    await visit;
+    expect(home.controller.getState().settingsOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(DIRECTOR_MESSAGE_MS - 1);
+    expect(home.controller.getState().directorMessage).toBe("Go in 10");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.controller.getState().directorMessage).toBeNull();
   });
 
   it("sends nothing and does not prepare when the engine was not prepared", async () => {

@@ -17,6 +17,7 @@ import type { DirectorCommand, StatusReport } from "../../control";
 import { handleDirectorCommand, type DirectorTarget } from "./director/directorCommands";
 import type { ControlLinkHost, ControlLinkSeam, UpdateSeam } from "./seams";
 import { buildStatusReport } from "./director/statusReport";
+import { HeldTimers } from "./heldTimers";
 
 /** Texts of the placeholder shown while the engine is not prepared. */
 export const homeTexts = {
@@ -71,6 +72,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   private stopLink: () => void = ignore;
   private lostEngine = false;
   private stopSnapshots: () => void = ignore;
+  /** The director message's time runs only while this screen is in view. */
+  private readonly directorTimers: HeldTimers;
   private wasOnAir = false;
 
   constructor(
@@ -78,6 +81,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     private readonly ui: HomeUi,
   ) {
     super();
+    this.directorTimers = new HeldTimers(services.scheduler);
   }
 
   /** The current screen state. */
@@ -189,7 +193,15 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
 
   /** Visits the settings screen and hands the (possibly changed) active destination to the engine. */
   async openSettings(): Promise<void> {
-    await this.ui.pushSettings();
+    // Notices and the director's message raised meanwhile wait, with their full time, for the screen's return.
+    this.update({ settingsOpen: true });
+    this.directorTimers.hold();
+    try {
+      await this.ui.pushSettings();
+    } finally {
+      this.directorTimers.release();
+      this.update({ settingsOpen: false });
+    }
     if (this.disposed) return;
     const profile = this.services.profiles.activeProfile();
     if (profile === null || !this.state.prepared) return;
@@ -360,7 +372,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   }
 
   private directorTarget(): DirectorTarget {
-    const { engine, profiles, scheduler } = this.services;
+    const { engine, profiles } = this.services;
+    const scheduler = this.directorTimers;
     const state = (): HomeState => this.state;
     const update = (changes: Partial<HomeState>): void => this.update(changes);
     return {

@@ -196,6 +196,7 @@ export function HomeScreen({
       <NoticeHost
         queue={controller.notices}
         timing={HOME_NOTICE_TIMING}
+        held={state.settingsOpen}
         clearOf={snapshot.message !== null ? (bannerBox?.firstElementChild ?? null) : null}
       />
     </div>

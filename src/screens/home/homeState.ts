@@ -25,6 +25,8 @@ export interface HomeState {
   readonly picture: PictureState;
   /** The explanation of how to allow camera and microphone for this site (browsers have no app settings). */
   readonly sitePermissionsHelp: boolean;
+  /** The settings screen covers this one: notices wait for its return. */
+  readonly settingsOpen: boolean;
 }
 
 /** The state a HomeScreen starts with. */
@@ -43,4 +45,5 @@ export const initialHomeState: HomeState = Object.freeze({
   directorMessage: null,
   picture: "waiting",
   sitePermissionsHelp: false,
+  settingsOpen: false,
 });
