@@ -46,6 +46,8 @@ export interface HomeServices {
   readonly scheduler: Scheduler;
   /** Where failures are written with their codes. */
   readonly log: AppLog;
+  /** Settings live in memory only (the device's store could not be opened); the reporter is warned. */
+  readonly settingsInMemory?: boolean;
 }
 
 /** What the HomeScreen's logic needs from the user interface. */

@@ -31,6 +31,7 @@ import { badgePulseCss } from "./hud/StatusBadge";
 import { StatusCluster } from "./hud/StatusCluster";
 import { SitePermissionsHelp } from "./preview/SitePermissionsHelp";
 import { StopDialog } from "./StopDialog";
+import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
 import { TelemetryTiles } from "./hud/TelemetryTile";
 
@@ -193,6 +194,7 @@ export function HomeScreen({
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
       <SitePermissionsHelp open={state.sitePermissionsHelp} onClose={controller.closeSitePermissionsHelp} />
+      <StorageNoticeDialog source={services} />
       <NoticeHost
         queue={controller.notices}
         timing={HOME_NOTICE_TIMING}
