@@ -2,7 +2,7 @@
 // process, each registering and reporting every 2 s (the report carries its send time), and sending a JPEG
 // still every 2 s while the hub says a console watches.
 import { readFileSync } from "node:fs";
-import { HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
+import { HubConnectionBuilder, HubConnectionState, LogLevel } from "@microsoft/signalr";
 
 const hubUrl = process.env.BENCH_HUB_URL!;
 const count = Number(process.env.BENCH_PHONES ?? "50");
@@ -51,7 +51,7 @@ async function phone(index: number): Promise<void> {
   await connection.start();
   await connection.invoke("Register", deviceId, `Reporter ${index}`);
   setInterval(() => {
-    if (connection.state === "Connected") {
+    if (connection.state === HubConnectionState.Connected) {
       void connection.invoke("Report", deviceId, report(Date.now())).catch(() => undefined);
     }
   }, 2000);

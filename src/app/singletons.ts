@@ -35,7 +35,7 @@ export function createSingletons(platform: Platform): Singletons {
   const tally = new TallyWatch(controlLink, platform.scheduler);
   const stills = new StillSender(controlLink, platform.previewStill, platform.scheduler);
   return {
-    engine: new EngineBridge(platform.channels),
+    engine: new EngineBridge(platform.channels, platform.scheduler),
     profiles,
     controlLink,
     stills,
@@ -68,6 +68,7 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
     lifecycle: platform.lifecycle,
     haptics: platform.haptics,
     scheduler: platform.scheduler,
+    log: platform.log,
     settingsInMemory: singletons.settingsInMemory(),
   };
 }

@@ -30,8 +30,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
   const log = new ConsoleLog(win.console);
   const engineUrl = engineUrlFor(win.location.href, log);
   const previewStill = new CanvasPreviewStill(win.document);
-  // The desktop engine lets only pages served from this device read its picture.
-  const readable = ["localhost", "127.0.0.1", "[::1]"].includes(win.location.hostname);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
     openPreferences: openOnce(() =>
@@ -46,7 +44,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
-    PreviewView: createMjpegPreviewView(engineUrl, systemScheduler, { target: previewStill, readable }),
+    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler, still: previewStill }),
     previewStill,
   };
 }

@@ -7,6 +7,7 @@ import {
   FakeEngine,
   MemoryHaptics,
   MemoryLifecycle,
+  MemoryLog,
   MemoryPermissions,
 } from "../../platform/testing";
 import { MemoryPreferenceStore, systemScheduler } from "../../platform";
@@ -14,8 +15,8 @@ import { ProfileStore } from "../../profiles";
 import { HomeController } from "./HomeController";
 import { inertControlLink, inertUpdates, type TallySeam } from "./seams";
 
-// Director's messages with an "OK": acknowledged to the control room, and held back while the reporter
-// cannot see the broadcast screen.
+// Director's messages with an "OK": acknowledged to the control room, and kept for their full time while the
+// reporter cannot see the broadcast screen.
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -45,8 +46,13 @@ async function startedHome() {
       lifecycle,
       haptics: new MemoryHaptics(),
       scheduler: systemScheduler,
+      log: new MemoryLog(),
     },
-    { confirmStop: () => Promise.resolve(false), pushSettings: () => settingsOpen.promise },
+    {
+      confirmStop: () => Promise.resolve(false),
+      dismissStop: () => undefined,
+      pushSettings: () => settingsOpen.promise,
+    },
   );
   controller.start();
   await settle();
@@ -108,7 +114,7 @@ describe("director's messages", () => {
     await home.message("Stand by", "m-1");
     await home.message("Anchor is on you", "m-2");
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(home.shown()).toEqual([null, null]);
+    expect(home.shown()).toEqual(["Anchor is on you", "m-2"]);
 
     await reveal(home);
     expect(home.shown()).toEqual(["Anchor is on you", "m-2"]);
@@ -117,15 +123,5 @@ describe("director's messages", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(home.shown()).toEqual([null, null]);
     expect(home.acknowledged).toEqual([]);
-  });
-
-  it("a message shown before the settings open keeps its own time", async () => {
-    const home = await startedHome();
-    await home.message("Stand by", "m-1");
-    void home.controller.openSettings();
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(home.shown()).toEqual([null, null]);
-    await home.closeSettings();
-    expect(home.shown()).toEqual([null, null]);
   });
 });

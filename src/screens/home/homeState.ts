@@ -1,3 +1,5 @@
+import type { PictureState } from "../../platform";
+
 /** The HomeScreen's own state; replaced as a whole on every change. */
 export interface HomeState {
   /** The last "prepare" succeeded; the preview is embedded while true. */
@@ -21,6 +23,12 @@ export interface HomeState {
   readonly directorMessage: string | null;
   /** The shown message's id when the control room asks for an "OK"; null otherwise. */
   readonly directorMessageId: string | null;
+  /** How the camera picture fares while prepared; a cover explains a missing or frozen one. */
+  readonly picture: PictureState;
+  /** The explanation of how to allow camera and microphone for this site (browsers have no app settings). */
+  readonly sitePermissionsHelp: boolean;
+  /** The settings screen covers this one: notices wait for its return. */
+  readonly settingsOpen: boolean;
 }
 
 /** The state a HomeScreen starts with. */
@@ -38,4 +46,7 @@ export const initialHomeState: HomeState = Object.freeze({
   switchingCamera: false,
   directorMessage: null,
   directorMessageId: null,
+  picture: "waiting",
+  sitePermissionsHelp: false,
+  settingsOpen: false,
 });

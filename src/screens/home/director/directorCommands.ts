@@ -41,11 +41,6 @@ export interface DirectorTarget {
   directorMessage: string | null;
   /** The shown message's id when the hub wants an acknowledgement; absent on screens without one. */
   directorMessageId?: string | null;
-  /**
-   * Runs `show` once the reporter can see the broadcast screen: now, or when the settings close or the screen
-   * comes back on. A later message replaces one still waiting. Absent: shown at once.
-   */
-  whenSeen?(show: () => void): void;
   rebuild(): void;
 }
 
@@ -168,20 +163,14 @@ function refusedBitrateText(bitrate: number): string {
 
 function showDirectorMessage(target: DirectorTarget, text: string | null, id: string | null): void {
   if (!target.isShown()) return;
-  const show = (): void => {
-    if (!target.isShown()) return;
-    target.directorMessage = text;
-    if (target.directorMessageId !== undefined) target.directorMessageId = text === null ? null : id;
+  target.directorMessage = text;
+  if (target.directorMessageId !== undefined) target.directorMessageId = text === null ? null : id;
+  target.rebuild();
+  target.scheduler.after(DIRECTOR_MESSAGE_MS, () => {
+    // Only this command's text is cleared: a newer message keeps its own full time.
+    if (!target.isShown() || target.directorMessage !== text) return;
+    target.directorMessage = null;
+    if (target.directorMessageId !== undefined) target.directorMessageId = null;
     target.rebuild();
-    // The 12 s count from when the reporter can see the message.
-    target.scheduler.after(DIRECTOR_MESSAGE_MS, () => {
-      // Only this command's text is cleared: a newer message keeps its own full time.
-      if (!target.isShown() || target.directorMessage !== text) return;
-      target.directorMessage = null;
-      if (target.directorMessageId !== undefined) target.directorMessageId = null;
-      target.rebuild();
-    });
-  };
-  if (target.whenSeen) target.whenSeen(show);
-  else show();
+  });
 }
