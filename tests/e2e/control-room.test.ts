@@ -118,7 +118,7 @@ describe("control room with the phone and the director console", () => {
     await phone.waitForTimeout(13_000);
     await phone.getByRole("button", { name: "Back" }).click();
     await phone.getByText("Director set bitrate to 4.0 Mb/s", { exact: true }).waitFor({ timeout: 10_000 });
-    expect(await phone.getByTestId("director-notice").textContent()).toBe(held);
+    expect(await phone.getByTestId("director-notice").textContent()).toBe(`${held}OK`);
     await shot(phone, "home-held-notices-1280x720.png");
 
     await phone.getByRole("button", { name: "Settings" }).click();
