@@ -6,6 +6,9 @@ import {
   type WireMap,
   type WireValue,
 } from "../src/contract";
+import { InvalidArgument } from "../publisher";
+
+export { InvalidArgument };
 
 /** The publish protocols the engine speaks. */
 export type Protocol = PublishProtocolName;
@@ -18,9 +21,6 @@ export type VideoCodec = "h264" | "h265";
  * the map's fields, with the encoder named instead of its MIME type.
  */
 export type EngineConfig = Omit<EngineConfigMap, "videoMimeType"> & { readonly codec: VideoCodec };
-
-/** A request argument that the engine cannot use; becomes an error reply. */
-export class InvalidArgument extends Error {}
 
 /** What the engine captures before any configuration arrives. */
 export const defaultEngineConfig: EngineConfig = {
