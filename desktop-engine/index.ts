@@ -1,6 +1,6 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { defaultReconnectPolicy } from "../publisher";
+import { defaultReconnectPolicy, type TlsTrust } from "../publisher";
 import { FfmpegRun } from "./pipelineRun";
 import { PreviewHub } from "./previewHub";
 import { startEngineServer } from "./server";
@@ -23,6 +23,8 @@ export interface DesktopEngineOptions {
   readonly log?: (line: string) => void;
   /** The ffmpeg binary (default "ffmpeg" on PATH). */
   readonly ffmpegPath?: string;
+  /** A PEM certificate trusted for RTMPS besides the system's store (the local services' own); none by default. */
+  readonly extraCaFile?: string;
   /** Page origins besides loopback ones that may use the socket. */
   readonly allowedOrigins?: readonly string[];
   /** Wait after the last page leaves before everything is released (default 1500 ms). */
@@ -51,12 +53,13 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
   const log = options.log ?? (() => {});
   const preview = new PreviewHub();
   const ffmpegPath = options.ffmpegPath ?? "ffmpeg";
+  const trust: TlsTrust = { extraCaFile: options.extraCaFile ?? null };
   // The session exists before the server that carries its events; events before then have no listener anyway.
   const emitters: { broadcast: (event: ReturnType<BroadcastSession["snapshot"]>) => void } = {
     broadcast: () => {},
   };
   const session = new BroadcastSession({
-    runFfmpeg: (args, handlers) => new FfmpegRun(ffmpegPath, args, handlers),
+    runFfmpeg: (args, handlers) => new FfmpegRun(ffmpegPath, args, handlers, trust),
     sources: options.sources ?? testSources,
     recordingsDir: options.workDir ?? join(tmpdir(), "telvane-recordings"),
     preview,

@@ -11,6 +11,7 @@ const engine = await startDesktopEngine({
   port,
   sources: sourcesFromEnv(),
   log: (line) => console.log(line),
+  ...(process.env.TELVANE_ENGINE_CA_FILE ? { extraCaFile: process.env.TELVANE_ENGINE_CA_FILE } : {}),
   ...(process.env.TELVANE_ENGINE_RECORDINGS ? { workDir: process.env.TELVANE_ENGINE_RECORDINGS } : {}),
 });
 console.log(`Telvane desktop engine: ${engine.url}`);

@@ -33,3 +33,11 @@ export {
   reconnectingMessage,
   type ReconnectPolicy,
 } from "./reconnect";
+export {
+  privateCommandLine,
+  systemCaBundle,
+  systemTrust,
+  type PrivateCommandLine,
+  type PrivateFile,
+  type TlsTrust,
+} from "./privateOptions";
