@@ -58,7 +58,8 @@ export class PreviewHub {
       response.setHeader("Access-Control-Allow-Origin", origin!);
       response.setHeader("Vary", "Origin");
     }
-    response.setHeader("Cross-Origin-Resource-Policy", "cross-origin");
+    // same-site, not same-origin: the app's page (127.0.0.1:5173) and the engine (127.0.0.1:7355) differ in port.
+    response.setHeader("Cross-Origin-Resource-Policy", "same-site");
     if (request.method === "OPTIONS") {
       response.writeHead(204, { "Access-Control-Allow-Methods": "GET" });
       response.end();
