@@ -128,7 +128,7 @@ describe("hostile pages and frames", () => {
     );
     const head = await previewHead(withPort);
     expect(head.status).toBe(status);
-    if (status === 200) expect(head.corp).toBe("same-site");
+    if (status === 200) expect(head.corp).toBe("same-origin");
   });
 
   it("refuses the channel socket under a rebound DNS name", async () => {

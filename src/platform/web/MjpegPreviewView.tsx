@@ -49,6 +49,8 @@ export function createMjpegPreviewView(
         key={attempt}
         src={src}
         alt="Camera preview"
+        // A CORS request carries the page's origin for the engine to check; the engine refuses plain embedding.
+        crossOrigin="anonymous"
         draggable={false}
         onError={onError}
         style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
