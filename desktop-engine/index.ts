@@ -1,5 +1,5 @@
 import { defaultReconnectPolicy, type TlsTrust } from "../publisher";
-import { FfmpegRun } from "./pipelineRun";
+import { FfmpegRun } from "./ffmpegRun";
 import { PreviewHub } from "./previewHub";
 import {
   defaultRecordingLimits,

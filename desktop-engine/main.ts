@@ -21,7 +21,7 @@ const recordingLimits: RecordingLimits = {
   maxBytes: limitFromEnv("TELVANE_ENGINE_RECORDINGS_MAX_MB", 1024 * 1024, defaultRecordingLimits.maxBytes),
   maxAgeMs: limitFromEnv("TELVANE_ENGINE_RECORDINGS_MAX_DAYS", 86_400_000, defaultRecordingLimits.maxAgeMs),
 };
-const engine = await startDesktopEngine({
+const started = startDesktopEngine({
   recordingLimits,
   port,
   sources: sourcesFromEnv(),
@@ -29,8 +29,6 @@ const engine = await startDesktopEngine({
   ...(process.env.TELVANE_ENGINE_CA_FILE ? { extraCaFile: process.env.TELVANE_ENGINE_CA_FILE } : {}),
   ...(process.env.TELVANE_ENGINE_RECORDINGS ? { workDir: process.env.TELVANE_ENGINE_RECORDINGS } : {}),
 });
-console.log(`Telvane desktop engine: ${engine.url}`);
-
 let stopping = false;
 const shutdown = (signal: NodeJS.Signals): void => {
   if (stopping) return;
@@ -38,11 +36,22 @@ const shutdown = (signal: NodeJS.Signals): void => {
   console.log(`engine: ${signal}, stopping`);
   // A second signal or a stuck child must not keep the process alive.
   setTimeout(() => process.exit(1), 5000).unref();
-  engine.stop().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
+  started
+    .then((engine) => engine.stop())
+    .then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
 };
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
 process.on("SIGHUP", shutdown);
+// Under the launcher's supervisor (`npm run engine`) this IPC channel closes when the supervisor ends, however it
+// ends; the channel must not keep the engine alive by itself.
+if (process.connected) {
+  process.channel?.unref();
+  process.once("disconnect", () => shutdown("SIGHUP"));
+}
+
+const engine = await started;
+console.log(`Telvane desktop engine: ${engine.url}`);

@@ -1,4 +1,4 @@
-import type { FfmpegExit, FfmpegRunHandlers } from "../pipelineRun";
+import type { FfmpegExit, FfmpegRunHandlers } from "../ffmpegRun";
 import type { ProgressBlock } from "../../publisher";
 import type { FfmpegProcess, FfmpegRunner } from "../session";
 
