@@ -14,7 +14,12 @@ import { readSystemStatus } from "./systemStatus";
 
 export type { CameraSource, CaptureSources, MicrophoneSource } from "./sources";
 export { sourcesFromEnv, testSources } from "./sources";
-export { defaultRecordingLimits, defaultRecordingsDir, type RecordingLimits } from "./recordings";
+export {
+  defaultRecordingLimits,
+  defaultRecordingsDir,
+  recordingSettingsFromEnv,
+  type RecordingLimits,
+} from "./recordings";
 
 /** How to run the desktop engine. */
 export interface DesktopEngineOptions {

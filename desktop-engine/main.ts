@@ -1,4 +1,4 @@
-import { defaultRecordingLimits, sourcesFromEnv, startDesktopEngine, type RecordingLimits } from "./index";
+import { recordingSettingsFromEnv, sourcesFromEnv, startDesktopEngine } from "./index";
 
 // The desktop engine on its own: `npm run engine` (port from TELVANE_ENGINE_PORT, default 7355).
 const portText = process.env.TELVANE_ENGINE_PORT?.trim() ?? "";
@@ -7,27 +7,19 @@ if (!(port >= 0 && port <= 65535)) {
   console.error(`TELVANE_ENGINE_PORT must be a port number (0–65535), got "${portText}"`);
   process.exit(2);
 }
-// A limit from the environment, in whole units; empty or missing keeps the default.
-function limitFromEnv(name: string, unit: number, fallback: number): number {
-  const text = process.env[name]?.trim() ?? "";
-  if (text === "") return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) {
-    console.error(`${name} must be a whole number above 0, got "${text}"`);
-    process.exit(2);
-  }
-  return Number(text) * unit;
+let recordings;
+try {
+  recordings = recordingSettingsFromEnv(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
 }
-const recordingLimits: RecordingLimits = {
-  maxBytes: limitFromEnv("TELVANE_ENGINE_RECORDINGS_MAX_MB", 1024 * 1024, defaultRecordingLimits.maxBytes),
-  maxAgeMs: limitFromEnv("TELVANE_ENGINE_RECORDINGS_MAX_DAYS", 86_400_000, defaultRecordingLimits.maxAgeMs),
-};
 const started = startDesktopEngine({
-  recordingLimits,
+  ...recordings,
   port,
   sources: sourcesFromEnv(),
   log: (line) => console.log(line),
   ...(process.env.TELVANE_ENGINE_CA_FILE ? { extraCaFile: process.env.TELVANE_ENGINE_CA_FILE } : {}),
-  ...(process.env.TELVANE_ENGINE_RECORDINGS ? { workDir: process.env.TELVANE_ENGINE_RECORDINGS } : {}),
 });
 let stopping = false;
 const shutdown = (signal: NodeJS.Signals): void => {

@@ -2,7 +2,13 @@ import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultRecordingsDir, openRecordingFile, pruneRecordings } from "./recordings";
+import {
+  defaultRecordingLimits,
+  defaultRecordingsDir,
+  openRecordingFile,
+  pruneRecordings,
+  recordingSettingsFromEnv,
+} from "./recordings";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -72,5 +78,26 @@ describe("defaultRecordingsDir", () => {
     [{ XDG_DATA_HOME: "relative/dir" }, "/home/r/.local/share/telvane-live/recordings"],
   ])("%j → %s", (env, dir) => {
     expect(defaultRecordingsDir(env, "/home/r")).toBe(dir);
+  });
+});
+
+describe("recordingSettingsFromEnv", () => {
+  it("reads the folder and the limits, and keeps the defaults for empty values", () => {
+    expect(
+      recordingSettingsFromEnv({
+        TELVANE_ENGINE_RECORDINGS: "/srv/rec",
+        TELVANE_ENGINE_RECORDINGS_MAX_MB: "10",
+        TELVANE_ENGINE_RECORDINGS_MAX_DAYS: "",
+      }),
+    ).toEqual({
+      workDir: "/srv/rec",
+      recordingLimits: { maxBytes: 10 * 1024 * 1024, maxAgeMs: defaultRecordingLimits.maxAgeMs },
+    });
+  });
+
+  it.each(["0", "-1", "1.5", "lots"])("refuses a size limit of %s", (text) => {
+    expect(() => recordingSettingsFromEnv({ TELVANE_ENGINE_RECORDINGS_MAX_MB: text })).toThrow(
+      "TELVANE_ENGINE_RECORDINGS_MAX_MB must be a whole number above 0",
+    );
   });
 });

@@ -32,6 +32,43 @@ export function defaultRecordingsDir(env: NodeJS.ProcessEnv = process.env, home 
   return join(base, "telvane-live", "recordings");
 }
 
+function limitFromEnv(env: NodeJS.ProcessEnv, name: string, unit: number, fallback: number): number {
+  const text = env[name]?.trim() ?? "";
+  if (text === "") return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) {
+    throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return Number(text) * unit;
+}
+
+/**
+ * The recordings' deployment values: TELVANE_ENGINE_RECORDINGS (folder), TELVANE_ENGINE_RECORDINGS_MAX_MB and
+ * TELVANE_ENGINE_RECORDINGS_MAX_DAYS; empty or missing ones keep the defaults. Throws naming a value it cannot use.
+ */
+export function recordingSettingsFromEnv(env: NodeJS.ProcessEnv): {
+  workDir: string;
+  recordingLimits: RecordingLimits;
+} {
+  const dir = env.TELVANE_ENGINE_RECORDINGS?.trim() ?? "";
+  return {
+    workDir: dir === "" ? defaultRecordingsDir(env) : dir,
+    recordingLimits: {
+      maxBytes: limitFromEnv(
+        env,
+        "TELVANE_ENGINE_RECORDINGS_MAX_MB",
+        1024 * 1024,
+        defaultRecordingLimits.maxBytes,
+      ),
+      maxAgeMs: limitFromEnv(
+        env,
+        "TELVANE_ENGINE_RECORDINGS_MAX_DAYS",
+        86_400_000,
+        defaultRecordingLimits.maxAgeMs,
+      ),
+    },
+  };
+}
+
 const recordingFile = /^telvane-\d{8}-\d{6}\.ts$/;
 
 /** Deletes the oldest recordings until the rest fit the limits; `keep` (the one being written) always stays. */

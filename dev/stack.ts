@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startDesktopEngine } from "../desktop-engine";
+import { recordingSettingsFromEnv, startDesktopEngine } from "../desktop-engine";
 import { readRelaySettings, startRelay } from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
@@ -194,6 +194,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             return startDesktopEngine({
               port: ports.engine,
               extraCaFile: env.TELVANE_ENGINE_CA_FILE || ingestCa,
+              ...recordingSettingsFromEnv(env),
               ...(options.engineWorkDir === undefined ? {} : { workDir: options.engineWorkDir }),
               ...(log ? { log: (line: string) => log(`[engine] ${line}`) } : {}),
             });
