@@ -42,6 +42,12 @@ export interface LiveHubOptions {
   clientTimeoutMs?: number;
 }
 
+/** A method offered to phones beyond Register and Report: an error text for the completion, or null. */
+export type PhoneMethod = (
+  phone: { readonly deviceId: string | null; readonly name: string | null },
+  args: unknown[],
+) => string | null;
+
 class PhoneConnection {
   handshakeDone = false;
   deviceId: string | null = null;
@@ -82,6 +88,7 @@ export class LiveHub {
   private readonly sockets = new WebSocketServer({ noServer: true });
   private readonly housekeeping: NodeJS.Timeout;
   private readonly clientTimeoutMs: number;
+  private readonly offered = new Map<string, PhoneMethod>();
 
   constructor(private readonly options: LiveHubOptions) {
     this.clientTimeoutMs = options.clientTimeoutMs ?? 30_000;
@@ -156,6 +163,16 @@ export class LiveHub {
   /** Asks one phone to register again; false when it is not connected. */
   requestReRegister(connectionId: string): boolean {
     return this.invokeOnPhone(connectionId, "ReRegisterRequested", []);
+  }
+
+  /** Offers phones one more hub method (its name matched in any letter case, as the others). */
+  offer(method: string, run: PhoneMethod): void {
+    this.offered.set(method.toLowerCase(), run);
+  }
+
+  /** Calls a phone-side method on one phone, asking no result; false when it is not connected. */
+  invokePhone(connectionId: string, target: string, args: unknown[]): boolean {
+    return this.invokeOnPhone(connectionId, target, args);
   }
 
   /** Drops every phone at once, as a server that goes away does, and stops the hub's timers. */
@@ -274,8 +291,10 @@ export class LiveHub {
         phone.report = second as Record<string, unknown>;
         phone.reportAt = Date.now();
         return null;
-      default:
-        return `Method '${method}' does not exist.`;
+      default: {
+        const offered = this.offered.get(method.toLowerCase());
+        return offered === undefined ? `Method '${method}' does not exist.` : offered(phone, args);
+      }
     }
   }
 

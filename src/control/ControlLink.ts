@@ -8,6 +8,12 @@ import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
 import type { ControlLinkState } from "./controlLinkState";
 import type { StatusReport } from "./statusReport";
+import {
+  optionalCallOutcome,
+  optionalPhoneMethods,
+  type OptionalCall,
+  type OptionalPhoneMethod,
+} from "./optionalMethods";
 
 /** Preference keys of the control settings. */
 export const controlKeys = {
@@ -17,6 +23,14 @@ export const controlKeys = {
   deviceId: "control.deviceId",
   serverManual: "control.serverManual",
 } as const;
+
+/** The control settings as stored, kept to put them back after a failed change. */
+export interface ControlSettingsSnapshot {
+  readonly serverUrl: string;
+  readonly reporterName: string;
+  readonly accessKey: string;
+  readonly serverManual: boolean;
+}
 
 /** The application's own reconnect back-off, seconds; the last entry repeats. */
 export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 15, 30, 60];
@@ -77,6 +91,7 @@ export class ControlLink {
   private reportProvider: (() => StatusReport) | null = null;
   private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
 
+  private readonly extraHandlers = new Map<string, (...args: unknown[]) => void>();
   private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
   private readonly createConnection: HubConnectionFactory;
@@ -142,6 +157,49 @@ export class ControlLink {
     await prefs.setString(controlKeys.accessKey, this.currentAccessKey);
     await prefs.setBool(controlKeys.serverManual, true);
     await this.restart();
+  }
+
+  /** The stored control settings, for putting them back with `restoreSettings`. */
+  async settingsSnapshot(): Promise<ControlSettingsSnapshot> {
+    const prefs = await this.preferences();
+    return {
+      serverUrl: this.currentServerUrl,
+      reporterName: this.currentReporterName,
+      accessKey: this.currentAccessKey,
+      serverManual: (await prefs.getBool(controlKeys.serverManual)) === true,
+    };
+  }
+
+  /** Writes the settings of a snapshot back, as they were, and reconnects. */
+  async restoreSettings(snapshot: ControlSettingsSnapshot): Promise<void> {
+    const prefs = await this.preferences();
+    this.currentServerUrl = snapshot.serverUrl;
+    this.currentReporterName = snapshot.reporterName;
+    this.setAccessKey(snapshot.accessKey);
+    await prefs.setString(controlKeys.serverUrl, snapshot.serverUrl);
+    await prefs.setString(controlKeys.reporterName, snapshot.reporterName);
+    await prefs.setString(controlKeys.accessKey, snapshot.accessKey);
+    await prefs.setBool(controlKeys.serverManual, snapshot.serverManual);
+    await this.restart();
+  }
+
+  /** Calls a hub method that not every hub offers; a hub without it answers "notOffered", which is logged nowhere. */
+  async invokeOptional(method: string, ...args: unknown[]): Promise<OptionalCall> {
+    const hub = this.hub;
+    if (hub === null || hub.state !== "Connected") return { outcome: "notConnected" };
+    try {
+      return { outcome: "done", result: await hub.invoke(method, ...args) };
+    } catch (error) {
+      return optionalCallOutcome(error, (text) => this.scrubber.scrub(text));
+    }
+  }
+
+  /** Handles one of `optionalPhoneMethods` on every connection the link opens; returns its removal. */
+  handle(method: OptionalPhoneMethod, handler: (...args: unknown[]) => void): () => void {
+    this.extraHandlers.set(method, handler);
+    return () => {
+      if (this.extraHandlers.get(method) === handler) this.extraHandlers.delete(method);
+    };
   }
 
   /**
@@ -289,6 +347,12 @@ export class ControlLink {
     connection.on("ReRegisterRequested", () => {
       if (isCurrent()) void this.register();
     });
+    // Looked up at each call: a handler installed after the connection opened is heard too.
+    for (const method of optionalPhoneMethods) {
+      connection.on(method, (...args: unknown[]) => {
+        if (isCurrent()) this.extraHandlers.get(method)?.(...args);
+      });
+    }
     connection.onclose(() => {
       if (!isCurrent()) return;
       if (this.currentServerUrl === "") {

@@ -8,7 +8,14 @@ export {
   type ActiveProfileSource,
   type ControlLinkHost,
   type ControlLinkServices,
+  type ControlSettingsSnapshot,
 } from "./ControlLink";
+export {
+  isMissingMethod,
+  optionalPhoneMethods,
+  type OptionalCall,
+  type OptionalPhoneMethod,
+} from "./optionalMethods";
 export type { ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";

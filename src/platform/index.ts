@@ -28,5 +28,7 @@ export {
   type MethodChannel,
 } from "./channels";
 export type { Platform, PreviewView } from "./platform";
-export type { HttpClient, HttpLimits, HttpResponse } from "./http";
+export type { HttpBody, HttpClient, HttpLimits, HttpResponse } from "./http";
+export type { AddressBar, DeviceFacts, DeviceInfo } from "./device";
+export { RecordingLog, maxRecordedLogLines, type LogRecord, type RecentLog } from "./RecordingLog";
 export { createRoutedChannels } from "./channels/router";

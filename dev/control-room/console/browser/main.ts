@@ -1,7 +1,9 @@
 // The director console's behaviour: polls the phone list every second and sends the pressed commands.
+import { addReporterPanel } from "./addReporter";
 import { consoleApi, fetchState, messageOf } from "./api";
 import { commandButtons } from "./commandButtons";
-import { byId } from "./dom";
+import { DiagnosticsPanel, requestDiagnosticsButton } from "./diagnosticsPanel";
+import { byId, el } from "./dom";
 import { PhoneCards } from "./phoneCards";
 import { showPhones } from "./phoneList";
 import { statusLine } from "./statusLine";
@@ -12,13 +14,21 @@ const api = consoleApi(new URLSearchParams(location.search).get("key") ?? "");
 const status = statusLine(byId("status", HTMLElement));
 const phonesBox = byId("phones", HTMLElement);
 const offer = byId("offer", HTMLInputElement);
-const cards = new PhoneCards((connectionId) => commandButtons(api, status, connectionId));
+const cards = new PhoneCards((connectionId) =>
+  el("div", {}, [
+    commandButtons(api, status, connectionId),
+    el("div", { className: "commands" }, [requestDiagnosticsButton(api, status, connectionId)]),
+  ]),
+);
+const diagnostics = new DiagnosticsPanel(api, status);
+phonesBox.before(addReporterPanel(api, status, location.origin), diagnostics.root);
 
 async function refresh(): Promise<void> {
   try {
     const state = await fetchState(api);
     offer.checked = state.offerNewerBuild;
     showPhones(phonesBox, cards, state.phones);
+    await diagnostics.refresh();
   } catch (error) {
     status.say(`Console not reachable: ${messageOf(error)}`, true);
   }
