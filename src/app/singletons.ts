@@ -1,4 +1,5 @@
 import { ControlLink } from "../control";
+import { BroadcastHistory, DiagnosticsSender } from "../diagnostics";
 import { EngineBridge } from "../engine";
 import { deployment, preferencesOrMemory, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
@@ -11,6 +12,8 @@ export interface Singletons {
   readonly profiles: ProfileStore;
   readonly controlLink: ControlLink;
   readonly updates: UpdateChecker;
+  /** Builds and sends diagnostics, also when the control room asks. */
+  readonly diagnostics: DiagnosticsSender;
   /** True once the device's preference store could not be opened and settings live in memory only. */
   readonly settingsInMemory: () => boolean;
 }
@@ -21,16 +24,29 @@ export function createSingletons(platform: Platform): Singletons {
   const preferences = preferencesOrMemory(platform.openPreferences, platform.log);
   const openPreferences = preferences.open;
   const profiles = new ProfileStore(openPreferences);
-  return {
-    engine: new EngineBridge(platform.channels),
+  const engine = new EngineBridge(platform.channels);
+  const controlLink = new ControlLink({
+    openPreferences,
     profiles,
-    controlLink: new ControlLink({
-      openPreferences,
-      profiles,
-      scheduler: platform.scheduler,
-      log: platform.log,
-      deployment,
-    }),
+    scheduler: platform.scheduler,
+    log: platform.log,
+    deployment,
+  });
+  const diagnostics = new DiagnosticsSender({
+    link: controlLink,
+    log: platform.recentLog,
+    history: new BroadcastHistory(engine.snapshot, () => platform.scheduler.now()),
+    profiles,
+    packageInfo: platform.packageInfo,
+    device: platform.device,
+    now: () => platform.scheduler.now(),
+  });
+  diagnostics.answerRequests();
+  return {
+    engine,
+    profiles,
+    controlLink,
+    diagnostics,
     updates: new UpdateChecker({
       openPreferences,
       packageInfo: platform.packageInfo,

@@ -10,3 +10,5 @@ export { MemoryUrlLauncher } from "./MemoryUrlLauncher";
 export { MemoryLog, type LogEntry } from "./MemoryLog";
 export { MemoryHttpClient } from "./MemoryHttpClient";
 export { createMemoryPlatform } from "./memoryPlatform";
+export { MemoryAddressBar } from "./MemoryAddressBar";
+export { type RecordedRequest } from "./MemoryHttpClient";

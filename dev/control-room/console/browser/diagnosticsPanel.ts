@@ -31,7 +31,7 @@ export function requestDiagnosticsButton(
     className: "secondary",
     text: "Request diagnostics",
     onClick: () =>
-      api("POST", "/api/diagnostics/request", { connectionId }).then(
+      void api("POST", "/api/diagnostics/request", { connectionId }).then(
         () => status.say("Asked the phone for its diagnostics."),
         (error: unknown) => status.say(`Could not ask: ${messageOf(error)}`, true),
       ),
