@@ -40,7 +40,7 @@ export function requestDiagnosticsButton(
 
 /** The list of received diagnostics, each with a download; refreshed with the phone list. */
 export class DiagnosticsPanel {
-  readonly root = el("div", { className: "panel diagnostics" });
+  readonly root = el("div", { className: "panel diagnostics", attributes: { hidden: "" } });
   private shown = "";
 
   constructor(
@@ -59,6 +59,7 @@ export class DiagnosticsPanel {
     const key = JSON.stringify(list);
     if (key === this.shown) return;
     this.shown = key;
+    this.root.hidden = list.length === 0;
     if (list.length === 0) {
       this.root.replaceChildren();
       return;
