@@ -24,7 +24,7 @@ export function createSingletons(platform: Platform): Singletons {
   const preferences = preferencesOrMemory(platform.openPreferences, platform.log);
   const openPreferences = preferences.open;
   const profiles = new ProfileStore(openPreferences);
-  const engine = new EngineBridge(platform.channels);
+  const engine = new EngineBridge(platform.channels, platform.scheduler);
   const controlLink = new ControlLink({
     openPreferences,
     profiles,
@@ -71,6 +71,7 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
     lifecycle: platform.lifecycle,
     haptics: platform.haptics,
     scheduler: platform.scheduler,
+    log: platform.log,
     settingsInMemory: singletons.settingsInMemory(),
   };
 }

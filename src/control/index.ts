@@ -16,7 +16,7 @@ export {
   type OptionalCall,
   type OptionalPhoneMethod,
 } from "./optionalMethods";
-export type { ControlLinkState } from "./controlLinkState";
+export type { ControlLinkFailure, ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";
 export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";

@@ -58,6 +58,7 @@ export function SettingsScreen({
     >
       <SettingsTopBar
         testing={state.testing}
+        onAir={state.onAir}
         onBack={onClose ?? (() => navigator?.pop())}
         onTest={() => void controller.testConnection()}
       />
