@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -73,7 +74,7 @@ describe("setting up a phone from the director's console", () => {
     const download = director.getByRole("button", { name: `Download diagnostics of ${NAME}` });
     await download.waitFor({ timeout: 10_000 });
     const [file] = await Promise.all([director.waitForEvent("download"), download.click()]);
-    const text = await (await import("node:fs/promises")).readFile((await file.path())!, "utf8");
+    const text = await readFile(await file.path(), "utf8");
     const diagnostics = JSON.parse(text) as { controlRoom: { reporterName: string; accessKey: string } };
     expect(diagnostics.controlRoom).toMatchObject({ reporterName: NAME, accessKey: "••••••" });
     expect(text).not.toContain(accessKey);
@@ -87,8 +88,7 @@ describe("setting up a phone from the director's console", () => {
       .toBe("This setup link has already been used. Ask the director for a new one.");
     for (const line of logLines) {
       expect(line).not.toContain(accessKey);
-      // The app has no icon; the browser's own request for one is no fault of the flow.
-      if (!line.endsWith("/favicon.ico")) expect(line.startsWith("error") ? line : "").toBe("");
+      expect(line.startsWith("error") ? line : "").toBe("");
     }
     await again.context().close();
     await phone.context().close();
