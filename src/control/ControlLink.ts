@@ -186,7 +186,7 @@ export class ControlLink {
   }
 
   /** Calls a hub method that not every hub offers; a hub without it answers "notOffered", which is logged nowhere. */
-  async invokeOptional(method: string, ...args: unknown[]): Promise<OptionalCall> {
+  async callOptional(method: string, ...args: unknown[]): Promise<OptionalCall> {
     const hub = this.hub;
     if (hub === null || hub.state !== "Connected") return { outcome: "notConnected" };
     try {
@@ -197,7 +197,7 @@ export class ControlLink {
   }
 
   /** Handles one of `optionalPhoneMethods` on every connection the link opens; returns its removal. */
-  handle(method: OptionalPhoneMethod, handler: (...args: unknown[]) => void): () => void {
+  handleOptional(method: OptionalPhoneMethod, handler: (...args: unknown[]) => void): () => void {
     this.extraHandlers.set(method, handler);
     return () => {
       if (this.extraHandlers.get(method) === handler) this.extraHandlers.delete(method);

@@ -17,8 +17,8 @@ export interface DiagnosticsLink {
   readonly reporterName: string;
   readonly deviceId: string;
   readonly accessKey: string;
-  invokeOptional(method: string, ...args: unknown[]): Promise<OptionalCall>;
-  handle(method: "DiagnosticsRequested", handler: () => void): () => void;
+  callOptional(method: string, ...args: unknown[]): Promise<OptionalCall>;
+  handleOptional(method: "DiagnosticsRequested", handler: () => void): () => void;
 }
 
 /** What a diagnostics report is read from. */
@@ -38,7 +38,7 @@ export class DiagnosticsSender {
 
   /** Answers the control room's requests from now on; returns the function that stops answering. */
   answerRequests(): () => void {
-    return this.services.link.handle("DiagnosticsRequested", () => void this.send());
+    return this.services.link.handleOptional("DiagnosticsRequested", () => void this.send());
   }
 
   /** The report as it would be sent now. */
@@ -64,7 +64,7 @@ export class DiagnosticsSender {
   /** Sends the report; a hub without the method is "notOffered", logged nowhere. */
   async send(): Promise<DiagnosticsOutcome> {
     const { link } = this.services;
-    const answer = await link.invokeOptional(diagnosticsMethod, link.deviceId, this.build());
+    const answer = await link.callOptional(diagnosticsMethod, link.deviceId, this.build());
     return answer.outcome === "done" ? "sent" : answer.outcome;
   }
 }
