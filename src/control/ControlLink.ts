@@ -35,6 +35,9 @@ export interface ControlSettingsSnapshot {
 /** The application's own reconnect back-off, seconds; the last entry repeats. */
 export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 15, 30, 60];
 
+/** How long an optional hub call may wait for its answer, ms. */
+export const optionalCallTimeoutMs = 15_000;
+
 /** Period of the status report, ms. */
 export const reportPeriodMs = 2000;
 
@@ -189,10 +192,20 @@ export class ControlLink {
   async callOptional(method: string, ...args: unknown[]): Promise<OptionalCall> {
     const hub = this.hub;
     if (hub === null || hub.state !== "Connected") return { outcome: "notConnected" };
+    // A hub must answer every invocation; one that never does must not hold the caller (a button) for ever.
+    let giveUp: (outcome: OptionalCall) => void = () => undefined;
+    const silence = new Promise<OptionalCall>((resolve) => (giveUp = resolve));
+    const timer = this.services.scheduler.after(optionalCallTimeoutMs, () =>
+      giveUp({ outcome: "failed", error: "no answer from the hub" }),
+    );
+    const answer = hub.invoke(method, ...args).then(
+      (result): OptionalCall => ({ outcome: "done", result }),
+      (error: unknown) => optionalCallOutcome(error, (text) => this.scrubber.scrub(text)),
+    );
     try {
-      return { outcome: "done", result: await hub.invoke(method, ...args) };
-    } catch (error) {
-      return optionalCallOutcome(error, (text) => this.scrubber.scrub(text));
+      return await Promise.race([answer, silence]);
+    } finally {
+      timer.cancel();
     }
   }
 

@@ -5,6 +5,7 @@ export {
   defaultDisplayName,
   reconnectBackoffSeconds,
   reportPeriodMs,
+  optionalCallTimeoutMs,
   type ActiveProfileSource,
   type ControlLinkHost,
   type ControlLinkServices,
