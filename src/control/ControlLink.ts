@@ -8,6 +8,12 @@ import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
 import { failureOf, type ControlLinkFailure, type ControlLinkState } from "./controlLinkState";
 import type { StatusReport } from "./statusReport";
+import {
+  optionalCallOutcome,
+  optionalPhoneMethods,
+  type OptionalCall,
+  type OptionalPhoneMethod,
+} from "./optionalMethods";
 
 /** Preference keys of the control settings. */
 export const controlKeys = {
@@ -18,8 +24,19 @@ export const controlKeys = {
   serverManual: "control.serverManual",
 } as const;
 
+/** The control settings as stored, kept to put them back after a failed change. */
+export interface ControlSettingsSnapshot {
+  readonly serverUrl: string;
+  readonly reporterName: string;
+  readonly accessKey: string;
+  readonly serverManual: boolean;
+}
+
 /** The application's own reconnect back-off, seconds; the last entry repeats. */
 export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 15, 30, 60];
+
+/** How long an optional hub call may wait for its answer, ms. */
+export const optionalCallTimeoutMs = 15_000;
 
 /** Period of the status report, ms. */
 export const reportPeriodMs = 2000;
@@ -80,6 +97,7 @@ export class ControlLink {
   private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
   private readonly optionalHandlers = new Map<string, (...args: unknown[]) => void>();
 
+  private readonly extraHandlers = new Map<string, (...args: unknown[]) => void>();
   private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
   private readonly createConnection: HubConnectionFactory;
@@ -145,6 +163,59 @@ export class ControlLink {
     await prefs.setString(controlKeys.accessKey, this.currentAccessKey);
     await prefs.setBool(controlKeys.serverManual, true);
     await this.restart();
+  }
+
+  /** The stored control settings, for putting them back with `restoreSettings`. */
+  async settingsSnapshot(): Promise<ControlSettingsSnapshot> {
+    const prefs = await this.preferences();
+    return {
+      serverUrl: this.currentServerUrl,
+      reporterName: this.currentReporterName,
+      accessKey: this.currentAccessKey,
+      serverManual: (await prefs.getBool(controlKeys.serverManual)) === true,
+    };
+  }
+
+  /** Writes the settings of a snapshot back, as they were, and reconnects. */
+  async restoreSettings(snapshot: ControlSettingsSnapshot): Promise<void> {
+    const prefs = await this.preferences();
+    this.currentServerUrl = snapshot.serverUrl;
+    this.currentReporterName = snapshot.reporterName;
+    this.setAccessKey(snapshot.accessKey);
+    await prefs.setString(controlKeys.serverUrl, snapshot.serverUrl);
+    await prefs.setString(controlKeys.reporterName, snapshot.reporterName);
+    await prefs.setString(controlKeys.accessKey, snapshot.accessKey);
+    await prefs.setBool(controlKeys.serverManual, snapshot.serverManual);
+    await this.restart();
+  }
+
+  /** Calls a hub method that not every hub offers; a hub without it answers "notOffered", which is logged nowhere. */
+  async callOptional(method: string, ...args: unknown[]): Promise<OptionalCall> {
+    const hub = this.hub;
+    if (hub === null || hub.state !== "Connected") return { outcome: "notConnected" };
+    // A hub must answer every invocation; one that never does must not hold the caller (a button) for ever.
+    let giveUp: (outcome: OptionalCall) => void = () => undefined;
+    const silence = new Promise<OptionalCall>((resolve) => (giveUp = resolve));
+    const timer = this.services.scheduler.after(optionalCallTimeoutMs, () =>
+      giveUp({ outcome: "failed", error: "no answer from the hub" }),
+    );
+    const answer = hub.invoke(method, ...args).then(
+      (result): OptionalCall => ({ outcome: "done", result }),
+      (error: unknown) => optionalCallOutcome(error, (text) => this.scrubber.scrub(text)),
+    );
+    try {
+      return await Promise.race([answer, silence]);
+    } finally {
+      timer.cancel();
+    }
+  }
+
+  /** Handles one of `optionalPhoneMethods` on every connection the link opens; returns its removal. */
+  handleOptional(method: OptionalPhoneMethod, handler: (...args: unknown[]) => void): () => void {
+    this.extraHandlers.set(method, handler);
+    return () => {
+      if (this.extraHandlers.get(method) === handler) this.extraHandlers.delete(method);
+    };
   }
 
   /**
@@ -321,6 +392,12 @@ export class ControlLink {
     connection.on("ReRegisterRequested", () => {
       if (isCurrent()) void this.register();
     });
+    // Looked up at each call: a handler installed after the connection opened is heard too.
+    for (const method of optionalPhoneMethods) {
+      connection.on(method, (...args: unknown[]) => {
+        if (isCurrent()) this.extraHandlers.get(method)?.(...args);
+      });
+    }
     connection.onclose(() => {
       if (!isCurrent()) return;
       if (this.currentServerUrl === "") {

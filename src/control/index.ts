@@ -5,10 +5,18 @@ export {
   defaultDisplayName,
   reconnectBackoffSeconds,
   reportPeriodMs,
+  optionalCallTimeoutMs,
   type ActiveProfileSource,
   type ControlLinkHost,
   type ControlLinkServices,
+  type ControlSettingsSnapshot,
 } from "./ControlLink";
+export {
+  isMissingMethod,
+  optionalPhoneMethods,
+  type OptionalCall,
+  type OptionalPhoneMethod,
+} from "./optionalMethods";
 export type { ControlLinkFailure, ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";
