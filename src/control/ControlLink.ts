@@ -8,12 +8,7 @@ import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
 import { failureOf, type ControlLinkFailure, type ControlLinkState } from "./controlLinkState";
 import type { StatusReport } from "./statusReport";
-import {
-  optionalCallOutcome,
-  optionalPhoneMethods,
-  type OptionalCall,
-  type OptionalPhoneMethod,
-} from "./optionalMethods";
+import { optionalCallOutcome, type OptionalCall } from "./optionalMethods";
 
 /** Preference keys of the control settings. */
 export const controlKeys = {
@@ -97,7 +92,6 @@ export class ControlLink {
   private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
   private readonly optionalHandlers = new Map<string, (...args: unknown[]) => void>();
 
-  private readonly extraHandlers = new Map<string, (...args: unknown[]) => void>();
   private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
   private readonly createConnection: HubConnectionFactory;
@@ -210,14 +204,6 @@ export class ControlLink {
     }
   }
 
-  /** Handles one of `optionalPhoneMethods` on every connection the link opens; returns its removal. */
-  handleOptional(method: OptionalPhoneMethod, handler: (...args: unknown[]) => void): () => void {
-    this.extraHandlers.set(method, handler);
-    return () => {
-      if (this.extraHandlers.get(method) === handler) this.extraHandlers.delete(method);
-    };
-  }
-
   /**
    * The start sequence: settings, following the active destination, installing the host's report and commands,
    * connecting. A `stop` while it reads the settings ends it there.
@@ -309,15 +295,9 @@ export class ControlLink {
    * when the hub refused it; a hub that lacks the method is not a fault, so nothing is logged as a warning.
    */
   async invokeOptional(method: string, ...args: unknown[]): Promise<boolean> {
-    const hub = this.hub;
-    if (hub === null || hub.state !== "Connected") return false;
-    try {
-      await hub.invoke(method, this.currentDeviceId, ...args);
-      return true;
-    } catch (error) {
-      this.services.log.info(this.scrubber.scrub(`ControlLink: ${method} — ${errorText(error)}`));
-      return false;
-    }
+    const call = await this.callOptional(method, this.currentDeviceId, ...args);
+    if (call.outcome === "failed") this.services.log.info(`ControlLink: ${method} — ${call.error}`);
+    return call.outcome === "done";
   }
 
   /** Arms the application's own reconnect after the next back-off delay. */
@@ -392,12 +372,6 @@ export class ControlLink {
     connection.on("ReRegisterRequested", () => {
       if (isCurrent()) void this.register();
     });
-    // Looked up at each call: a handler installed after the connection opened is heard too.
-    for (const method of optionalPhoneMethods) {
-      connection.on(method, (...args: unknown[]) => {
-        if (isCurrent()) this.extraHandlers.get(method)?.(...args);
-      });
-    }
     connection.onclose(() => {
       if (!isCurrent()) return;
       if (this.currentServerUrl === "") {

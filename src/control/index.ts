@@ -11,12 +11,7 @@ export {
   type ControlLinkServices,
   type ControlSettingsSnapshot,
 } from "./ControlLink";
-export {
-  isMissingMethod,
-  optionalPhoneMethods,
-  type OptionalCall,
-  type OptionalPhoneMethod,
-} from "./optionalMethods";
+export { isMissingMethod, type OptionalCall } from "./optionalMethods";
 export type { ControlLinkFailure, ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";

@@ -22,9 +22,3 @@ export function optionalCallOutcome(error: unknown, scrub: (text: string) => str
     ? { outcome: "notOffered" }
     : { outcome: "failed", error: scrub(errorText(error)) };
 }
-
-/** Methods a hub may call on the phone beyond "Command" and "ReRegisterRequested"; the link listens for each. */
-export const optionalPhoneMethods = ["DiagnosticsRequested"] as const;
-
-/** One of `optionalPhoneMethods`. */
-export type OptionalPhoneMethod = (typeof optionalPhoneMethods)[number];

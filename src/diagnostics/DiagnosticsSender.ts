@@ -18,7 +18,7 @@ export interface DiagnosticsLink {
   readonly deviceId: string;
   readonly accessKey: string;
   callOptional(method: string, ...args: unknown[]): Promise<OptionalCall>;
-  handleOptional(method: "DiagnosticsRequested", handler: () => void): () => void;
+  onOptional(method: "DiagnosticsRequested", handler: () => void): () => void;
 }
 
 /** What a diagnostics report is read from. */
@@ -38,7 +38,7 @@ export class DiagnosticsSender {
 
   /** Answers the control room's requests from now on; returns the function that stops answering. */
   answerRequests(): () => void {
-    return this.services.link.handleOptional("DiagnosticsRequested", () => void this.send());
+    return this.services.link.onOptional("DiagnosticsRequested", () => void this.send());
   }
 
   /** The report as it would be sent now. */
