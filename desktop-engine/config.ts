@@ -1,3 +1,4 @@
+import { InvalidArgument } from "../publisher";
 import {
   isWireMap,
   type EngineConfig as EngineConfigMap,
@@ -10,6 +11,8 @@ import {
 /** The publish protocols the engine speaks. */
 export type Protocol = PublishProtocolName;
 
+export { InvalidArgument };
+
 /** The video encoders the engine uses. */
 export type VideoCodec = "h264" | "h265";
 
@@ -18,9 +21,6 @@ export type VideoCodec = "h264" | "h265";
  * the map's fields, with the encoder named instead of its MIME type.
  */
 export type EngineConfig = Omit<EngineConfigMap, "videoMimeType"> & { readonly codec: VideoCodec };
-
-/** A request argument that the engine cannot use; becomes an error reply. */
-export class InvalidArgument extends Error {}
 
 /** What the engine captures before any configuration arrives. */
 export const defaultEngineConfig: EngineConfig = {

@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FfmpegRun } from "./ffmpegRun";
+import { defaultReconnectPolicy } from "../publisher";
+import { FfmpegRun } from "./pipelineRun";
 import { PreviewHub } from "./previewHub";
 import { startEngineServer } from "./server";
 import { BroadcastSession } from "./session";
@@ -63,9 +64,9 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
     log,
     readSystemStatus: () => readSystemStatus(),
     telemetryIntervalMs: options.telemetryIntervalMs ?? 500,
-    reconnectDelayMs: options.reconnectDelayMs ?? 2000,
-    maxReconnectAttempts: options.maxReconnectAttempts ?? 10,
-    connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
+    reconnectDelayMs: options.reconnectDelayMs ?? defaultReconnectPolicy.delayMs,
+    maxReconnectAttempts: options.maxReconnectAttempts ?? defaultReconnectPolicy.maxAttempts,
+    connectTimeoutMs: options.connectTimeoutMs ?? defaultReconnectPolicy.connectTimeoutMs,
   });
   const server = await startEngineServer({
     port: options.port,
