@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 async function connect(options: Partial<DesktopEngineOptions> = {}): Promise<EngineClient> {
-  engine = await startDesktopEngine({ port: 0, reconnectDelayMs: 300, ...options });
+  engine = await startDesktopEngine({ port: 0, ...options });
   client = await EngineClient.connect(engine.url);
   client.listen();
   return client;
@@ -83,7 +83,9 @@ describe("losing the ingest while live", () => {
     await ingest.stop();
     const reconnecting = await c.waitForStatus("reconnecting", dropped);
     expect(reconnecting.retryCount).toBeGreaterThanOrEqual(1);
-    expect(reconnecting.message).toMatch(/^Connection lost: .*Reconnecting \(attempt \d+ of 10\)/);
+    expect(reconnecting.message).toMatch(
+      /^Connection lost: .*Reconnecting \(attempt \d+, off air for \d+ s\)/,
+    );
     await c.waitFor((e) => Number(e.retryCount) >= 2, dropped);
 
     await ingestOn(port);
@@ -95,7 +97,7 @@ describe("losing the ingest while live", () => {
   it("gives up with an error after the allowed attempts", async () => {
     const port = await freePort();
     const ingest = await ingestOn(port);
-    const c = await connect({ maxReconnectAttempts: 2 });
+    const c = await connect({ reconnect: { maxAttempts: 2, delayMs: 300, maxDelayMs: 300 } });
     await c.call("startStream", engineConfig({ url: `rtmp://127.0.0.1:${port}/live/gone` }));
     await c.waitForStatus("live");
     const dropped = c.events.length;

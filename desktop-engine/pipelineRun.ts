@@ -1,4 +1,4 @@
-import { FfmpegProcess, type FfmpegExit, type StopMode } from "../publisher";
+import { FfmpegProcess, receiveWindowEdge, type FfmpegExit, type StopMode } from "../publisher";
 import type { ProgressBlock } from "../publisher";
 import { pipeFd } from "./ffmpegArgs";
 import { MpjpegSplitter } from "./mpjpeg";
@@ -46,6 +46,12 @@ export class FfmpegRun {
   /** Writes to ffmpeg's stdin (its interactive commands). */
   send(text: string): void {
     this.process.send(text);
+  }
+
+  /** How far the ingest lets it send (acknowledged bytes plus open window); null when unknown. */
+  receiveWindowEdge(): Promise<number | null> {
+    const pid = this.process.pid;
+    return pid === undefined || !this.process.running ? Promise.resolve(null) : receiveWindowEdge(pid);
   }
 
   /** Ends the run: "graceful" lets ffmpeg finish its outputs ("q"), "now" kills the group at once. */

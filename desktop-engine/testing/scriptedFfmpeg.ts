@@ -10,6 +10,8 @@ export class ScriptedRun implements FfmpegProcess {
   readonly exited: Promise<FfmpegExit>;
   /** What was written to its stdin. */
   readonly sent: string[] = [];
+  /** How far it reports the ingest lets it send; null for unknown. */
+  windowEdge: number | null = null;
   /** How it was asked to stop, if it was. */
   stoppedWith: "graceful" | "now" | null = null;
   private finish: (exit: FfmpegExit) => void = () => {};
@@ -45,6 +47,10 @@ export class ScriptedRun implements FfmpegProcess {
     if (!this.done) this.sent.push(text);
   }
 
+  receiveWindowEdge(): Promise<number | null> {
+    return Promise.resolve(this.windowEdge);
+  }
+
   stop(mode: "graceful" | "now"): Promise<FfmpegExit> {
     this.stoppedWith ??= mode;
     this.end({
@@ -68,7 +74,12 @@ export class ScriptedRun implements FfmpegProcess {
 export class ScriptedFfmpeg {
   /** Every run started, oldest first. */
   readonly runs: ScriptedRun[] = [];
+  /** Set to make the system refuse to start the next ffmpeg, as spawn does. */
+  refuseNext: Error | null = null;
   readonly runner: FfmpegRunner = (args, handlers) => {
+    const refusal = this.refuseNext;
+    this.refuseNext = null;
+    if (refusal !== null) throw refusal;
     const run = new ScriptedRun(args, handlers);
     this.runs.push(run);
     // Like ffmpeg, never before the starter has its handle.
