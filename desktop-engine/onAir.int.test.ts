@@ -74,7 +74,7 @@ describe("staying on air", () => {
 
   it("keeps trying while the ingest is away and is on air again soon after it accepts", async () => {
     const port = await freePort();
-    let ingest = await ingestOn(port);
+    const ingest = await ingestOn(port);
     const c = await connect();
     await c.call("startStream", engineConfig({ url: `rtmp://127.0.0.1:${port}/live/outage` }));
     await c.waitForStatus("live");
@@ -90,7 +90,7 @@ describe("staying on air", () => {
     expect(Number(last.retryCount)).toBeGreaterThan(10);
     expect(last.message).toMatch(/off air for 2\d s/);
 
-    ingest = await ingestOn(port);
+    await ingestOn(port);
     const acceptingAt = Date.now();
     const back = c.events.length;
     await c.waitForStatus("live", back, 10_000);
