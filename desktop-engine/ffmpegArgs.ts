@@ -2,19 +2,31 @@ import { aacArgs, progressArgs, progressFd, publishOutput, type PublishTarget } 
 import type { EngineConfig } from "./config";
 import type { CameraSource, MicrophoneSource } from "./sources";
 
-/** One ffmpeg run: capture for the preview and meter, and when `publish` is set, the broadcast as well. */
+/** One run: capture for the preview and meter, and when `publish` is set, the broadcast as well. */
 export interface PipelinePlan {
   readonly camera: CameraSource;
   readonly microphone: MicrophoneSource;
   readonly config: EngineConfig;
   readonly muted: boolean;
   readonly publish: PublishTarget | null;
-  /** Also write a local copy (MPEG-TS) of the broadcast to the recording pipe. */
+  /** Also write a local copy (MPEG-TS) of the broadcast, from the very packets that are sent. */
   readonly record: boolean;
 }
 
-/** The child's file descriptors beyond stdio; stdout carries the preview (multipart JPEG). */
-export const pipeFd = { progress: progressFd, meter: 4, recording: 5 } as const;
+/**
+ * The children's file descriptors beyond stdio. The encoder's stdout carries the preview (multipart JPEG), its
+ * `media` pipe the encoded broadcast; the publisher reads that on stdin and writes the recording to `recording`.
+ */
+export const pipeFd = { progress: progressFd, meter: 4, media: 5, recording: 5 } as const;
+
+/**
+ * The argument lists of a run: the capture (and encoder, when publishing) and, when publishing, the publisher
+ * that sends the encoded packets unchanged to the destination and, when recording, to the recording pipe.
+ */
+export interface PipelineArgs {
+  readonly encoder: readonly string[];
+  readonly publisher: readonly string[] | null;
+}
 
 /** The audio level key that the meter branch prints. */
 export const peakKey = "lavfi.astats.Overall.Peak_level";
@@ -87,7 +99,7 @@ function filterGraph(plan: PipelinePlan, encoders: number): string {
   ].join(";");
 }
 
-function encoderArgs(config: EngineConfig, index: number): string[] {
+function encoderOptions(config: EngineConfig, index: number): string[] {
   const rate = String(config.videoBitrate);
   const gop = String(config.fps * 2);
   const video =
@@ -127,23 +139,38 @@ function encoderArgs(config: EngineConfig, index: number): string[] {
   ];
 }
 
-/** The whole ffmpeg argument list for a plan. The publish output comes first: progress sizes are its bytes. */
-export function buildFfmpegArgs(plan: PipelinePlan): string[] {
-  const encoders = plan.publish === null ? 0 : plan.record ? 2 : 1;
+// NUT carries the codecs' parameters in its header, so the publisher starts copying without probing the input.
+const mediaOutput = ["-f", "nut", "-flush_packets", "1", `pipe:${pipeFd.media}`];
+const mediaInput = ["-probesize", "32", "-analyzeduration", "0", "-fpsprobesize", "0", "-fflags", "nobuffer"];
+
+function encoderArgs(plan: PipelinePlan): string[] {
+  const encoding = plan.publish !== null;
   const args = [
     ...progressArgs(),
     ...cameraInput(plan.camera, plan.config),
     ...microphoneInput(plan.microphone, plan.config),
     "-filter_complex",
-    filterGraph(plan, encoders),
+    filterGraph(plan, encoding ? 1 : 0),
   ];
-  if (plan.publish !== null) {
-    args.push(...encoderArgs(plan.config, 0), ...publishOutput(plan.publish));
-    if (plan.record) args.push(...encoderArgs(plan.config, 1), "-f", "mpegts", `pipe:${pipeFd.recording}`);
-  } else {
-    args.push("-map", "[a0]", "-c:a", "pcm_s16le", "-f", "null", "-");
-  }
+  if (encoding) args.push(...encoderOptions(plan.config, 0), ...mediaOutput);
+  else args.push("-map", "[a0]", "-c:a", "pcm_s16le", "-f", "null", "-");
   args.push("-map", "[preview]", "-c:v", "mjpeg", "-strict", "unofficial", "-color_range", "pc");
   args.push("-q:v", "7", "-f", "mpjpeg", "pipe:1");
   return args;
+}
+
+/** The publisher: the encoded packets copied as they are. The publish output comes first: progress counts it. */
+function publisherArgs(plan: PipelinePlan, target: PublishTarget): string[] {
+  const args = [...progressArgs(), ...mediaInput, "-f", "nut", "-i", "pipe:0"];
+  args.push("-map", "0", "-c", "copy", ...publishOutput(target));
+  if (plan.record) args.push("-map", "0", "-c", "copy", "-f", "mpegts", `pipe:${pipeFd.recording}`);
+  return args;
+}
+
+/** The argument lists for a plan. */
+export function buildFfmpegArgs(plan: PipelinePlan): PipelineArgs {
+  return {
+    encoder: encoderArgs(plan),
+    publisher: plan.publish === null ? null : publisherArgs(plan, plan.publish),
+  };
 }

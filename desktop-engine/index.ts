@@ -2,6 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defaultReconnectPolicy, type ReconnectPolicy } from "../publisher";
 import { FfmpegRun } from "./pipelineRun";
+import { PublishPipeline } from "./publishPipeline";
 import { PreviewHub } from "./previewHub";
 import { startEngineServer } from "./server";
 import { BroadcastSession } from "./session";
@@ -52,7 +53,10 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
     broadcast: () => {},
   };
   const session = new BroadcastSession({
-    runFfmpeg: (args, handlers) => new FfmpegRun(ffmpegPath, args, handlers),
+    runFfmpeg: (args, handlers) =>
+      args.publisher === null
+        ? new FfmpegRun(ffmpegPath, args.encoder, { ...handlers, onMedia: () => {} })
+        : new PublishPipeline(ffmpegPath, args, handlers),
     sources: options.sources ?? testSources,
     recordingsDir: options.workDir ?? join(tmpdir(), "telvane-recordings"),
     preview,

@@ -14,7 +14,12 @@ export interface FfmpegRunHandlers {
   onExit(exit: FfmpegExit): void;
 }
 
-/** The engine's ffmpeg: the publishing process plus its preview (stdout), meter and recording pipes. */
+/** What the capture ffmpeg reports: the pipeline's reports, and the encoded broadcast from its media pipe. */
+export interface CaptureRunHandlers extends Omit<FfmpegRunHandlers, "onRecording"> {
+  onMedia(chunk: Buffer): void;
+}
+
+/** The engine's capture ffmpeg: preview (stdout), meter and, when it encodes, the encoded broadcast. */
 export class FfmpegRun {
   /** Readings of the audio meter branch. */
   readonly meter = new PeakMeter();
@@ -22,7 +27,7 @@ export class FfmpegRun {
   readonly exited: Promise<FfmpegExit>;
   private readonly process: FfmpegProcess;
 
-  constructor(ffmpegPath: string, args: readonly string[], handlers: FfmpegRunHandlers) {
+  constructor(ffmpegPath: string, args: readonly string[], handlers: CaptureRunHandlers) {
     const splitter = new MpjpegSplitter();
     this.process = new FfmpegProcess(ffmpegPath, args, {
       onProgress: (block) => handlers.onProgress(block),
@@ -32,10 +37,15 @@ export class FfmpegRun {
           for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
         },
         [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
-        [pipeFd.recording]: (chunk) => handlers.onRecording(chunk),
+        [pipeFd.media]: (chunk) => handlers.onMedia(chunk),
       },
     });
     this.exited = this.process.exited;
+  }
+
+  /** The process id, while it runs. */
+  get pid(): number | undefined {
+    return this.process.pid;
   }
 
   /** Whether the process is still running. */

@@ -20,7 +20,7 @@ import {
 } from "../publisher";
 import type { EngineEvent, EngineStatus } from "../src/contract";
 import { defaultEngineConfig, type EngineConfig } from "./config";
-import { buildFfmpegArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
+import { buildFfmpegArgs, muteCommand, type PipelineArgs, type PipelinePlan } from "./ffmpegArgs";
 import type { FfmpegExit, FfmpegRunHandlers } from "./pipelineRun";
 import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type FocusRange } from "./focus";
 import { silenceDb } from "./peakMeter";
@@ -28,7 +28,7 @@ import type { PreviewHub } from "./previewHub";
 import type { CaptureSources } from "./sources";
 import type { SystemStatus } from "./systemStatus";
 
-/** One running ffmpeg as the session drives it (FfmpegRun is the real one). */
+/** One running pipeline as the session drives it (FfmpegRun and PublishPipeline are the real ones). */
 export interface FfmpegProcess {
   /** Readings of the audio meter branch. */
   readonly meter: { take(): number };
@@ -42,8 +42,8 @@ export interface FfmpegProcess {
   stop(mode: "graceful" | "now"): Promise<FfmpegExit>;
 }
 
-/** Starts one ffmpeg with these arguments; its reports go to `handlers`, never before this returns. */
-export type FfmpegRunner = (args: readonly string[], handlers: FfmpegRunHandlers) => FfmpegProcess;
+/** Starts a pipeline with these arguments; its reports go to `handlers`, never before this returns. */
+export type FfmpegRunner = (args: PipelineArgs, handlers: FfmpegRunHandlers) => FfmpegProcess;
 
 /** A request the engine refuses in its current state; becomes an error reply. */
 export class EngineRefusal extends Error {

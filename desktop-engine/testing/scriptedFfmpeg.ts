@@ -1,3 +1,4 @@
+import type { PipelineArgs } from "../ffmpegArgs";
 import type { FfmpegExit, FfmpegRunHandlers } from "../pipelineRun";
 import type { ProgressBlock } from "../../publisher";
 import type { FfmpegProcess, FfmpegRunner } from "../session";
@@ -17,16 +18,20 @@ export class ScriptedRun implements FfmpegProcess {
   private finish: (exit: FfmpegExit) => void = () => {};
   private done = false;
 
+  /** Every argument of the run: the capture's, then the publisher's. */
+  readonly args: readonly string[];
+
   constructor(
-    readonly args: readonly string[],
+    readonly pipeline: PipelineArgs,
     private readonly handlers: FfmpegRunHandlers,
   ) {
+    this.args = [...pipeline.encoder, ...(pipeline.publisher ?? [])];
     this.exited = new Promise((resolve) => (this.finish = resolve));
   }
 
-  /** "publish" when the run encodes for a destination, else "capture". */
+  /** "publish" when the run sends to a destination, else "capture". */
   get kind(): "capture" | "publish" {
-    return this.args.includes("-b:v") ? "publish" : "capture";
+    return this.pipeline.publisher === null ? "capture" : "publish";
   }
 
   get running(): boolean {
