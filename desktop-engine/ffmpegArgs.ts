@@ -73,6 +73,13 @@ function audioChain(plan: PipelinePlan): string {
     `aresample=${audioSampleRate}`,
     `aformat=sample_fmts=fltp:channel_layouts=${stereo ? "stereo" : "mono"}`,
     `${muteFilter}=volume=${plan.muted ? 0 : 1}`,
+  ].join(",");
+}
+
+/** The meter's own branch, so its tenth-of-a-second blocks never hold back the audio the encoder gets. */
+function meterChain(plan: PipelinePlan): string {
+  const { audioSampleRate } = plan.config;
+  return [
     // Tenth-of-a-second blocks give the meter ten readings a second of what is really sent.
     `asetnsamples=n=${Math.max(1, Math.round(audioSampleRate / 10))}:p=0`,
     "astats=metadata=1:reset=1:measure_perchannel=none:measure_overall=Peak_level",
@@ -86,16 +93,16 @@ function labels(prefix: string, count: number): string {
   return Array.from({ length: count }, (_, i) => `[${prefix}${i}]`).join("");
 }
 
-/** The filter graph: one video branch per encoder plus the preview; one audio branch per encoder (or the sink). */
+/** The filter graph: one video branch per encoder plus the preview; one audio branch per encoder plus the meter. */
 function filterGraph(plan: PipelinePlan, encoders: number): string {
   const videoOuts = encoders + 1;
-  const audioOuts = Math.max(encoders, 1);
   // Full-range yuv420p rather than the deprecated yuvj420p, which makes swscale warn on every frame.
   const preview = `fps=${previewFps},scale=-2:${previewHeight}:out_range=full,format=yuv420p`;
   return [
     `[0:v]${videoChain(plan)},split=${videoOuts}${labels("v", encoders)}[vp]`,
     `[vp]${preview}[preview]`,
-    `[1:a]${audioChain(plan)},asplit=${audioOuts}${labels("a", audioOuts)}`,
+    `[1:a]${audioChain(plan)},asplit=${encoders + 1}${labels("a", encoders)}[am]`,
+    `[am]${meterChain(plan)}[meter]`,
   ].join(";");
 }
 
@@ -153,7 +160,7 @@ function encoderArgs(plan: PipelinePlan): string[] {
     filterGraph(plan, encoding ? 1 : 0),
   ];
   if (encoding) args.push(...encoderOptions(plan.config, 0), ...mediaOutput);
-  else args.push("-map", "[a0]", "-c:a", "pcm_s16le", "-f", "null", "-");
+  args.push("-map", "[meter]", "-c:a", "pcm_s16le", "-f", "null", "-");
   args.push("-map", "[preview]", "-c:v", "mjpeg", "-strict", "unofficial", "-color_range", "pc");
   args.push("-q:v", "7", "-f", "mpjpeg", "pipe:1");
   return args;

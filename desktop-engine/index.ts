@@ -55,7 +55,7 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
   const session = new BroadcastSession({
     runFfmpeg: (args, handlers) =>
       args.publisher === null
-        ? new FfmpegRun(ffmpegPath, args.encoder, { ...handlers, onMedia: () => {} })
+        ? new FfmpegRun(ffmpegPath, args.encoder, handlers)
         : new PublishPipeline(ffmpegPath, args, handlers),
     sources: options.sources ?? testSources,
     recordingsDir: options.workDir ?? join(tmpdir(), "telvane-recordings"),

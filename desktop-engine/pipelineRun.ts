@@ -1,3 +1,4 @@
+import type { Readable } from "node:stream";
 import { FfmpegProcess, receiveWindowEdge, type FfmpegExit, type StopMode } from "../publisher";
 import type { ProgressBlock } from "../publisher";
 import { pipeFd } from "./ffmpegArgs";
@@ -14,10 +15,8 @@ export interface FfmpegRunHandlers {
   onExit(exit: FfmpegExit): void;
 }
 
-/** What the capture ffmpeg reports: the pipeline's reports, and the encoded broadcast from its media pipe. */
-export interface CaptureRunHandlers extends Omit<FfmpegRunHandlers, "onRecording"> {
-  onMedia(chunk: Buffer): void;
-}
+/** What the capture ffmpeg reports: the pipeline's reports but the recording, which is the publisher's. */
+export type CaptureRunHandlers = Omit<FfmpegRunHandlers, "onRecording">;
 
 /** The engine's capture ffmpeg: preview (stdout), meter and, when it encodes, the encoded broadcast. */
 export class FfmpegRun {
@@ -27,7 +26,8 @@ export class FfmpegRun {
   readonly exited: Promise<FfmpegExit>;
   private readonly process: FfmpegProcess;
 
-  constructor(ffmpegPath: string, args: readonly string[], handlers: CaptureRunHandlers) {
+  /** `encodes`: the run writes the encoded broadcast to its media pipe, for the publisher to read. */
+  constructor(ffmpegPath: string, args: readonly string[], handlers: CaptureRunHandlers, encodes = false) {
     const splitter = new MpjpegSplitter();
     this.process = new FfmpegProcess(ffmpegPath, args, {
       onProgress: (block) => handlers.onProgress(block),
@@ -37,10 +37,15 @@ export class FfmpegRun {
           for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
         },
         [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
-        [pipeFd.media]: (chunk) => handlers.onMedia(chunk),
       },
+      handedOver: encodes ? [pipeFd.media] : [],
     });
     this.exited = this.process.exited;
+  }
+
+  /** The encoded broadcast, for the publisher's stdin. */
+  mediaPipe(): Readable | null {
+    return this.process.pipe(pipeFd.media);
   }
 
   /** The process id, while it runs. */

@@ -19,22 +19,27 @@ export class PublishPipeline {
   constructor(ffmpegPath: string, args: PipelineArgs, handlers: FfmpegRunHandlers) {
     let reportExit: (exit: FfmpegExit) => void = () => {};
     const bothExited = new Promise<FfmpegExit>((resolve) => (reportExit = resolve));
+    this.capture = new FfmpegRun(
+      ffmpegPath,
+      args.encoder,
+      {
+        // The publisher's progress is the broadcast's; the capture's own says nothing about the destination.
+        onProgress: () => {},
+        onFrame: (jpeg) => handlers.onFrame(jpeg),
+        onExit: (exit) => this.ended(exit),
+      },
+      true,
+    );
+    // The packets go from the capture's media pipe straight to the publisher's stdin, never through us.
+    const media = this.capture.mediaPipe();
     this.publisher = new FfmpegProcess(ffmpegPath, args.publisher ?? [], {
       onProgress: (block) => handlers.onProgress(block),
       onExit: (exit) => this.ended(exit),
       outputs: { [pipeFd.recording]: (chunk) => handlers.onRecording(chunk) },
+      ...(media === null ? {} : { input: media }),
     });
-    this.capture = new FfmpegRun(ffmpegPath, args.encoder, {
-      // The publisher's progress is the broadcast's; the capture's own says nothing about the destination.
-      onProgress: () => {},
-      onFrame: (jpeg) => handlers.onFrame(jpeg),
-      onMedia: (chunk) => this.publisher.write(chunk),
-      onExit: (exit) => {
-        this.ended(exit);
-        // Whatever the capture wrote is in: let the publisher finish sending it.
-        if (this.stopping) void this.publisher.stop("endOfInput");
-      },
-    });
+    // The publisher has its own copy now; ours would keep the pipe open after the capture ends.
+    media?.destroy();
     this.exited = bothExited;
     void Promise.all([this.capture.exited, this.publisher.exited]).then(([capture, publisher]) => {
       const exit = this.firstFailure ?? (publisher.requested ? publisher : capture);
@@ -59,15 +64,12 @@ export class PublishPipeline {
     return pid === undefined || !this.publisher.running ? Promise.resolve(null) : receiveWindowEdge(pid);
   }
 
-  /** "graceful" ends the capture and lets the publisher send what it has; "now" kills both. */
+  /** "graceful" ends the capture and lets the publisher send what it has, up to its end; "now" kills both. */
   async stop(mode: "graceful" | "now"): Promise<FfmpegExit> {
     this.stopping = true;
-    if (mode === "now") {
-      void this.publisher.stop("now");
-      void this.capture.stop("now");
-    } else {
-      void this.capture.stop("graceful");
-    }
+    if (mode === "now") void this.publisher.stop("now");
+    else void this.capture.exited.then(() => this.publisher.stop("endOfInput"));
+    void this.capture.stop(mode);
     return this.exited;
   }
 

@@ -103,7 +103,7 @@ interface Recording {
 
 const prepareWaitMs = 8000;
 const systemRefreshMs = 5000;
-const stallCheckMs = 500;
+const stallCheckMs = 1000;
 // ffmpeg reads at most one stdin command per ≈ 100 ms: sending more often only queues them up.
 const muteCommandGapMs = 200;
 
