@@ -74,7 +74,7 @@ describe("buildFfmpegArgs", () => {
     const pipeline = buildPipelineArgs(plan({ publish: target }));
     const publisher = pipeline.publisher!;
     // Encoded once, handed over in NUT, and copied as it is to the destination, the first of the publisher's outputs.
-    expect(optionValues([...pipeline.encoder], "-f")).toEqual(["lavfi", "lavfi", "nut", "mpjpeg"]);
+    expect(optionValues([...pipeline.encoder], "-f")).toEqual(["lavfi", "lavfi", "nut", "null", "mpjpeg"]);
     expect(optionValues([...publisher], "-f")).toEqual(["nut", "flv"]);
     expect(optionValues([...publisher], "-c")).toEqual(["copy"]);
     expect(publisher.at(-1)).toBe("rtmp://127.0.0.1:1935/live/k");

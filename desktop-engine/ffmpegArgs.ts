@@ -11,6 +11,11 @@ export interface PipelinePlan {
   readonly publish: PublishTarget | null;
   /** Also write a local copy (MPEG-TS) of the broadcast, from the very packets that are sent. */
   readonly record: boolean;
+  /**
+   * When the broadcast's timeline began (wall clock, µs since the epoch). Every encoder of a broadcast stamps its
+   * frames on that one timeline, so a replacement encoder continues where the one before it stopped.
+   */
+  readonly timelineStartUs?: number;
 }
 
 /**
@@ -89,6 +94,15 @@ function meterChain(plan: PipelinePlan): string {
   ].join(",");
 }
 
+/**
+ * Restamps frames as counted from this encoder's start on the broadcast's timeline: frame (or sample) number over
+ * the rate, plus the wall-clock time from the timeline's start to when this encoder's filters started.
+ */
+function timeline(plan: PipelinePlan, filter: "setpts" | "asetpts", rate: "FRAME_RATE" | "SR"): string {
+  if (plan.publish === null || plan.timelineStartUs === undefined) return "";
+  return `,${filter}=N/${rate}/TB+(RTCSTART-${plan.timelineStartUs})/(TB*1000000)`;
+}
+
 function labels(prefix: string, count: number): string {
   return Array.from({ length: count }, (_, i) => `[${prefix}${i}]`).join("");
 }
@@ -99,9 +113,9 @@ function filterGraph(plan: PipelinePlan, encoders: number): string {
   // Full-range yuv420p rather than the deprecated yuvj420p, which makes swscale warn on every frame.
   const preview = `fps=${previewFps},scale=-2:${previewHeight}:out_range=full,format=yuv420p`;
   return [
-    `[0:v]${videoChain(plan)},split=${videoOuts}${labels("v", encoders)}[vp]`,
+    `[0:v]${videoChain(plan)}${timeline(plan, "setpts", "FRAME_RATE")},split=${videoOuts}${labels("v", encoders)}[vp]`,
     `[vp]${preview}[preview]`,
-    `[1:a]${audioChain(plan)},asplit=${encoders + 1}${labels("a", encoders)}[am]`,
+    `[1:a]${audioChain(plan)}${timeline(plan, "asetpts", "SR")},asplit=${encoders + 1}${labels("a", encoders)}[am]`,
     `[am]${meterChain(plan)}[meter]`,
   ].join(";");
 }

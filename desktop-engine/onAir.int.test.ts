@@ -1,11 +1,12 @@
 import { spawn } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
+import { nmsContext } from "../dev/ingest/nms";
 import { startRtmpIngest, type RtmpIngest } from "../dev/ingest/rtmp";
 import { freePort } from "../dev/ports";
 import { startPausableProxy } from "../relay/testing/pausableProxy";
 import { startDesktopEngine, type DesktopEngine } from "./index";
 import { EngineClient, engineConfig } from "./testing/engineClient";
-import { pause } from "./testing/harness";
+import { engineFfmpegPids, pause } from "./testing/harness";
 
 let engine: DesktopEngine | null = null;
 let client: EngineClient | null = null;
@@ -46,7 +47,78 @@ function silenceWatch(url: string): { readonly changes: { at: number; silent: bo
   return { changes, stop: () => player.kill("SIGKILL") };
 }
 
+/** Plays a stream back with ffprobe, collecting each packet's kind and time as the ingest passes them on. */
+function packetTimes(url: string): { readonly packets: { kind: string; time: number }[]; stop(): void } {
+  const packets: { kind: string; time: number }[] = [];
+  const probe = spawn(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "packet=codec_type,dts_time", "-of", "csv=p=0", url],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  let pending = "";
+  probe.stdout.on("data", (chunk: Buffer) => {
+    const lines = (pending + chunk.toString("utf8")).split("\n");
+    pending = lines.pop() ?? "";
+    for (const line of lines) {
+      const [kind, time] = line.split(",");
+      if (kind && time && time !== "N/A") packets.push({ kind, time: Number(time) });
+    }
+  });
+  return { packets, stop: () => probe.kill("SIGKILL") };
+}
+
+/** The shortest and longest steps between consecutive packets of one kind, in ms. */
+function steps(packets: readonly { kind: string; time: number }[], kind: string): [number, number] {
+  const times = packets.filter((p) => p.kind === kind).map((p) => p.time);
+  const all = times.slice(1).map((time, i) => Math.round((time - times[i]!) * 1000));
+  return [Math.min(...all), Math.max(...all)];
+}
+
 describe("staying on air", () => {
+  it("a new bitrate and another camera while live: one publish, no step over 200 ms in the timestamps", async () => {
+    const ingest = await ingestOn(0);
+    const path = "/live/continuous";
+    const publishes: string[] = [];
+    const onPublish = (session: { streamPath: string }): void => {
+      if (session.streamPath === path) publishes.push(session.streamPath);
+    };
+    nmsContext.eventEmitter.on("postPublish", onPublish);
+    cleanups.push(() => Promise.resolve(void nmsContext.eventEmitter.off("postPublish", onPublish)));
+    const url = `rtmp://127.0.0.1:${ingest.rtmpPort}${path}`;
+    const c = await connect();
+    await c.call("startStream", engineConfig({ url }));
+    await c.waitForStatus("live");
+    const reader = packetTimes(url);
+    cleanups.push(() => Promise.resolve(reader.stop()));
+    await pause(2000);
+
+    const from = c.events.length;
+    const encoders = [await engineFfmpegPids()];
+    await c.call("setVideoBitrate", { bitrate: 600_000 });
+    encoders.push(await engineFfmpegPids());
+    await pause(2000);
+    await c.call("switchCamera");
+    encoders.push(await engineFfmpegPids());
+    await pause(2000);
+    reader.stop();
+
+    // A new encoder each time, each the only one once it has taken over.
+    expect(encoders.map((pids) => pids.length)).toEqual([1, 1, 1]);
+    expect(new Set(encoders.flat()).size).toBe(3);
+    expect(publishes).toHaveLength(1);
+    expect(c.events.slice(from).map((e) => e.status)).not.toContain("reconnecting");
+    // About six seconds at 25 frames a second, the two changes included.
+    expect(reader.packets.filter((p) => p.kind === "video").length).toBeGreaterThan(100);
+    const video = steps(reader.packets, "video");
+    const audio = steps(reader.packets, "audio");
+    console.info(
+      `timestamp steps across the changes: video ${video.join("–")} ms, audio ${audio.join("–")} ms`,
+    );
+    expect(video[0]).toBeGreaterThanOrEqual(0);
+    expect(video[1]).toBeLessThanOrEqual(200);
+    expect(audio[1]).toBeLessThanOrEqual(200);
+  });
+
   it("an ingest that stops reading while the connection stays open is noticed and reconnected", async () => {
     const ingest = await ingestOn(0);
     const proxy = await startPausableProxy(ingest.rtmpPort);

@@ -1,4 +1,3 @@
-import type { Readable } from "node:stream";
 import { FfmpegProcess, receiveWindowEdge, type FfmpegExit, type StopMode } from "../publisher";
 import type { ProgressBlock } from "../publisher";
 import { pipeFd } from "./ffmpegArgs";
@@ -15,8 +14,11 @@ export interface FfmpegRunHandlers {
   onExit(exit: FfmpegExit): void;
 }
 
-/** What the capture ffmpeg reports: the pipeline's reports but the recording, which is the publisher's. */
-export type CaptureRunHandlers = Omit<FfmpegRunHandlers, "onRecording">;
+/** What the capture ffmpeg reports: the pipeline's reports but the recording (the publisher's), and its media. */
+export interface CaptureRunHandlers extends Omit<FfmpegRunHandlers, "onRecording"> {
+  /** The encoded broadcast (NUT), when the run encodes. */
+  onMedia?(chunk: Buffer): void;
+}
 
 /** The engine's capture ffmpeg: preview (stdout), meter and, when it encodes, the encoded broadcast. */
 export class FfmpegRun {
@@ -26,8 +28,7 @@ export class FfmpegRun {
   readonly exited: Promise<FfmpegExit>;
   private readonly process: FfmpegProcess;
 
-  /** `encodes`: the run writes the encoded broadcast to its media pipe, for the publisher to read. */
-  constructor(ffmpegPath: string, args: readonly string[], handlers: CaptureRunHandlers, encodes = false) {
+  constructor(ffmpegPath: string, args: readonly string[], handlers: CaptureRunHandlers) {
     const splitter = new MpjpegSplitter();
     this.process = new FfmpegProcess(ffmpegPath, args, {
       onProgress: (block) => handlers.onProgress(block),
@@ -37,15 +38,10 @@ export class FfmpegRun {
           for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
         },
         [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
+        [pipeFd.media]: (chunk) => handlers.onMedia?.(chunk),
       },
-      handedOver: encodes ? [pipeFd.media] : [],
     });
     this.exited = this.process.exited;
-  }
-
-  /** The encoded broadcast, for the publisher's stdin. */
-  mediaPipe(): Readable | null {
-    return this.process.pipe(pipeFd.media);
   }
 
   /** The process id, while it runs. */

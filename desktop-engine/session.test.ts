@@ -21,6 +21,8 @@ interface Row {
   readonly started: readonly string[];
   /** The runs the request ended, and how. */
   readonly stopped: readonly string[];
+  /** The encoders that replaced the running one's, behind its connection. */
+  readonly replaced?: readonly string[];
 }
 
 const bitrate = { bitrate: 1_000_000 };
@@ -110,13 +112,15 @@ const rows: Row[] = [
   },
   { state: "connecting", method: "release", status: "idle", started: [], stopped: ["publish now"] },
 
+  // A new encoder behind the same connection: the ingest never sees the publisher leave.
   {
     state: "live",
     method: "setVideoBitrate",
     args: bitrate,
     status: "live",
-    started: [publish1.replace("1500000/1500000/1500000", "1000000/1000000/1000000")],
-    stopped: ["publish graceful"],
+    started: [],
+    stopped: [],
+    replaced: [publish1.replace("1500000/1500000/1500000", "1000000/1000000/1000000")],
   },
   { state: "live", method: "applyConfig", args: secondConfig, status: "live", started: [], stopped: [] },
   { state: "live", method: "prepare", args: secondConfig, status: "live", started: [], stopped: [] },
@@ -124,8 +128,9 @@ const rows: Row[] = [
     state: "live",
     method: "switchCamera",
     status: "live",
-    started: [publish1.replace("testsrc2", "testsrc")],
-    stopped: ["publish graceful"],
+    started: [],
+    stopped: [],
+    replaced: [publish1.replace("testsrc2", "testsrc")],
   },
   {
     state: "live",
@@ -192,21 +197,30 @@ describe("BroadcastSession: request × state → status and ffmpeg runs", () => 
   let fixture: SessionFixture;
   afterEach(() => fixture.close());
 
-  it.each(rows)("$state + $method → $status", async ({ state, method, args, status, started, stopped }) => {
-    fixture = new SessionFixture();
-    await fixture.reach(state);
-    const before = fixture.ffmpeg.runs.length;
-    const running = fixture.ffmpeg.running;
+  it.each(rows)(
+    "$state + $method → $status",
+    async ({ state, method, args, status, started, stopped, replaced }) => {
+      fixture = new SessionFixture();
+      await fixture.reach(state);
+      const before = fixture.ffmpeg.runs.length;
+      const running = fixture.ffmpeg.running;
 
-    await fixture.request(method, args ?? null);
+      await fixture.request(method, args ?? null);
 
-    expect(fixture.status).toBe(status);
-    expect(fixture.ffmpeg.runs.slice(before).map(describeRun)).toEqual(started);
-    expect(running.filter((run) => !run.running).map((run) => `${run.kind} ${run.stoppedWith}`)).toEqual(
-      stopped,
-    );
-    expect(fixture.events.at(-1)?.status ?? "idle").toBe(fixture.status);
-  });
+      expect(fixture.status).toBe(status);
+      expect(fixture.ffmpeg.runs.slice(before).map(describeRun)).toEqual(started);
+      expect(running.filter((run) => !run.running).map((run) => `${run.kind} ${run.stoppedWith}`)).toEqual(
+        stopped,
+      );
+      expect(fixture.events.at(-1)?.status ?? "idle").toBe(fixture.status);
+      const replacements = running.flatMap((run) =>
+        run.replaced.map((encoder) =>
+          describeRun({ kind: "publish", args: [...encoder, ...(run.pipeline.publisher ?? [])] }),
+        ),
+      );
+      expect(replacements).toEqual(replaced ?? []);
+    },
+  );
 });
 
 describe("BroadcastSession on air", () => {

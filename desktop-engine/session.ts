@@ -40,6 +40,11 @@ export interface FfmpegProcess {
   receiveWindowEdge(): Promise<number | null>;
   /** Ends the run: "graceful" lets ffmpeg finish its outputs, "now" kills it at once. */
   stop(mode: "graceful" | "now"): Promise<FfmpegExit>;
+  /**
+   * Where the run can: replaces its encoder with one started from these arguments while the connection stays;
+   * true once the new one has taken over.
+   */
+  replaceEncoder?(encoderArgs: readonly string[]): Promise<boolean>;
 }
 
 /** Starts a pipeline with these arguments; its reports go to `handlers`, never before this returns. */
@@ -75,7 +80,7 @@ export interface SessionOptions {
 interface ActiveRun {
   readonly run: FfmpegProcess;
   readonly kind: "capture" | "publish";
-  readonly plan: PipelinePlan;
+  plan: PipelinePlan;
   sawProgress: boolean;
   connectTimer: NodeJS.Timeout | null;
   stallTimer: NodeJS.Timeout | null;
@@ -94,6 +99,8 @@ interface Broadcast {
   /** While reconnecting: since when nothing reaches the ingest, and why. */
   offAirSinceMs: number | null;
   lostReason: string;
+  /** The wall-clock start of the timeline every encoder of this broadcast stamps its frames on, in µs. */
+  readonly timelineStartUs: number;
 }
 
 interface Recording {
@@ -242,6 +249,7 @@ export class BroadcastSession {
         retryTimer: null,
         offAirSinceMs: null,
         lostReason: "",
+        timelineStartUs: Date.now() * 1000,
       };
       if (config.recordLocally) this.openRecording();
       this.options.log(
@@ -268,11 +276,14 @@ export class BroadcastSession {
     });
   }
 
-  /** Changes the video bitrate. ffmpeg cannot retune a running encoder, so a live broadcast restarts its encoder. */
+  /**
+   * Changes the video bitrate. ffmpeg cannot retune a running encoder, so a live broadcast gets a new encoder
+   * behind the same connection.
+   */
   setVideoBitrate(bitrate: number): Promise<void> {
     return this.serial(async () => {
       this.config = { ...this.config, videoBitrate: bitrate };
-      if (this.status === "live" && this.active?.kind === "publish") await this.startPublish();
+      if (this.status === "live" && this.active?.kind === "publish") await this.replaceEncoder();
     });
   }
 
@@ -294,7 +305,7 @@ export class BroadcastSession {
       this.cameraIndex = (this.cameraIndex + 1) % this.options.sources.cameras.length;
       await this.refreshFocusRange();
       if (!this.prepared) return;
-      if (this.active?.kind === "publish") await this.startPublish();
+      if (this.active?.kind === "publish") await this.replaceEncoder();
       else await this.startCapture();
     });
   }
@@ -387,6 +398,23 @@ export class BroadcastSession {
     this.focusRange = await findFocusRange(this.camera());
   }
 
+  /** A new encoder for the running broadcast; where two cannot run side by side, the whole run restarts. */
+  private async replaceEncoder(): Promise<void> {
+    const active = this.active;
+    const broadcast = this.broadcast;
+    if (active === null || broadcast === null) return;
+    const plan = this.plan(broadcast.target);
+    if (active.run.replaceEncoder === undefined || !canRunBeside(active.plan, plan)) {
+      await this.startPublish();
+      return;
+    }
+    const tookOver = await active.run.replaceEncoder(buildFfmpegArgs(plan).encoder);
+    if (!tookOver || this.active !== active) return;
+    active.plan = plan;
+    active.mutedSent = plan.muted;
+    this.sendMute();
+  }
+
   private plan(publish: PublishTarget | null): PipelinePlan {
     return {
       camera: this.camera(),
@@ -395,6 +423,7 @@ export class BroadcastSession {
       muted: this.muted,
       publish,
       record: publish !== null && this.recording !== null,
+      ...(this.broadcast === null ? {} : { timelineStartUs: this.broadcast.timelineStartUs }),
     };
   }
 
@@ -612,6 +641,16 @@ export class BroadcastSession {
     this.telemetryTimer = null;
     this.systemTimer = null;
   }
+}
+
+/** Whether a second capture can open its sources while the first still holds its own. */
+function canRunBeside(running: PipelinePlan, next: PipelinePlan): boolean {
+  const camera =
+    next.camera.kind === "testPattern" ||
+    running.camera.kind !== "v4l2" ||
+    running.camera.device !== next.camera.device;
+  // A tone is generated and PulseAudio shares its sources; an ALSA device may be open once only.
+  return camera && next.microphone.kind !== "alsa";
 }
 
 function clearTimers(active: ActiveRun): void {

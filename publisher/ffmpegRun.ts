@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
-import { Writable, type Readable } from "node:stream";
+import type { Readable, Writable } from "node:stream";
 import { ProgressParser, type ProgressBlock } from "./progress";
 
 /** The file descriptor that carries `-progress` blocks (`-progress pipe:3`). */
@@ -11,10 +11,6 @@ export interface FfmpegProcessHandlers {
   onExit(exit: FfmpegExit): void;
   /** Readers of stdout (1) and of output pipes beyond the progress pipe (4, 5, …), by file descriptor. */
   readonly outputs?: Readonly<Record<number, (chunk: Buffer) => void>>;
-  /** Output pipes left unread here, for another process to read (see `pipe`). */
-  readonly handedOver?: readonly number[];
-  /** Another process's output pipe to read as stdin (media goes process to process, not through us). */
-  readonly input?: Readable;
 }
 
 /** How an ffmpeg run ended. */
@@ -51,17 +47,10 @@ function installExitHook(): void {
   });
 }
 
-function stdioFor(handlers: FfmpegProcessHandlers): StdioOptions {
-  const outputs = handlers.outputs ?? {};
-  const piped = new Set([...Object.keys(outputs).map(Number), ...(handlers.handedOver ?? [])]);
-  const highest = Math.max(progressFd, ...piped);
-  const stdio: (Readable | "pipe" | "ignore")[] = [
-    handlers.input ?? "pipe",
-    piped.has(1) ? "pipe" : "ignore",
-    "pipe",
-    "pipe",
-  ];
-  for (let fd = progressFd + 1; fd <= highest; fd += 1) stdio.push(piped.has(fd) ? "pipe" : "ignore");
+function stdioFor(outputs: Readonly<Record<number, unknown>>): StdioOptions {
+  const highest = Math.max(progressFd, ...Object.keys(outputs).map(Number));
+  const stdio: ("pipe" | "ignore")[] = ["pipe", 1 in outputs ? "pipe" : "ignore", "pipe", "pipe"];
+  for (let fd = progressFd + 1; fd <= highest; fd += 1) stdio.push(fd in outputs ? "pipe" : "ignore");
   return stdio;
 }
 
@@ -79,16 +68,14 @@ export class FfmpegProcess {
     installExitHook();
     const outputs = handlers.outputs ?? {};
     // detached: its own process group, so the whole group can be ended and a terminal's Ctrl-C reaches us first.
-    this.child = spawn(ffmpegPath, args, { detached: true, shell: false, stdio: stdioFor(handlers) });
+    this.child = spawn(ffmpegPath, args, { detached: true, shell: false, stdio: stdioFor(outputs) });
     const pid = this.child.pid;
     if (pid !== undefined) liveGroups.add(pid);
     const stdio = this.child.stdio as unknown as readonly (Readable | Writable | null)[];
     const progress = new ProgressParser();
     let pendingErr = "";
 
-    // Without a stdin pipe of its own (it reads another process's output), commands go nowhere.
-    this.stdin =
-      (stdio[0] as Writable | null) ?? new Writable({ write: (_chunk, _encoding, done) => done() });
+    this.stdin = stdio[0] as Writable;
     // ffmpeg closing its stdin early (it failed, or it is done) is reported through its exit.
     this.stdin.on("error", () => {});
     (stdio[2] as Readable).on("data", (chunk: Buffer) => {
@@ -120,11 +107,6 @@ export class FfmpegProcess {
         if (this.child.pid === undefined) finish(null, null);
       });
     });
-  }
-
-  /** An output pipe named in `handedOver`, for another process to read. */
-  pipe(fd: number): Readable | null {
-    return (this.child.stdio as unknown as readonly (Readable | null)[])[fd] ?? null;
   }
 
   /** Whether the process is still running. */

@@ -13,6 +13,8 @@ export class ScriptedRun implements FfmpegProcess {
   readonly sent: string[] = [];
   /** How far it reports the ingest lets it send; null for unknown. */
   windowEdge: number | null = null;
+  /** The encoders that replaced its own, by their arguments. */
+  readonly replaced: (readonly string[])[] = [];
   /** How it was asked to stop, if it was. */
   stoppedWith: "graceful" | "now" | null = null;
   private finish: (exit: FfmpegExit) => void = () => {};
@@ -54,6 +56,11 @@ export class ScriptedRun implements FfmpegProcess {
 
   receiveWindowEdge(): Promise<number | null> {
     return Promise.resolve(this.windowEdge);
+  }
+
+  replaceEncoder(encoderArgs: readonly string[]): Promise<boolean> {
+    this.replaced.push(encoderArgs);
+    return Promise.resolve(true);
   }
 
   stop(mode: "graceful" | "now"): Promise<FfmpegExit> {

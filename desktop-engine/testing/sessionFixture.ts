@@ -120,7 +120,7 @@ function optionValues(args: readonly string[], option: string): string[] {
  * the audio rate and the destination; e.g. "publish testsrc2 854x480@30 v=1500000/1500000/1500000 a=96000 →
  * rtmp://…".
  */
-export function describeRun(run: ScriptedRun): string {
+export function describeRun(run: Pick<ScriptedRun, "kind" | "args">): string {
   const picture = optionValues(run.args, "-i")[0] ?? "";
   const source = /^(\w+)=size=(\d+x\d+):rate=(\d+)$/.exec(picture);
   const seen = source ? `${source[1]} ${source[2]}@${source[3]}` : picture;
