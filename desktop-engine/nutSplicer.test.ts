@@ -58,8 +58,7 @@ describe("NutSplicer", () => {
     "$case",
     ({ steps, out, switched }) => {
       const result = splice(steps);
-      // The last few bytes stay held back: a syncpoint could begin in them.
-      expect(result.out).toBe(read(stream(out).subarray(0, -(sync.length - 1))));
+      expect(result.out).toBe(out);
       expect(result.switched).toEqual(switched);
     },
   );

@@ -8,7 +8,7 @@ function findSyncpoint(data: Buffer): number {
 
 interface Source {
   readonly id: number;
-  /** Bytes held back: a startcode may straddle two chunks. */
+  /** Bytes held back while a cut is due: a startcode may straddle two chunks. */
   tail: Buffer;
 }
 
@@ -66,10 +66,17 @@ export class NutSplicer {
   }
 
   private feedCurrent(current: Source, chunk: Buffer): void {
-    const data = Buffer.concat([current.tail, chunk]);
     const ready = this.pending?.fromSyncpoint ?? null;
-    const at = ready === null ? -1 : findSyncpoint(data);
-    if (at < 0 || ready === null) {
+    if (ready === null) {
+      // Nothing to join: pass everything on at once, so no byte waits for the next chunk.
+      if (current.tail.length > 0) this.write(current.tail);
+      current.tail = Buffer.alloc(0);
+      this.write(chunk);
+      return;
+    }
+    const data = Buffer.concat([current.tail, chunk]);
+    const at = findSyncpoint(data);
+    if (at < 0) {
       const cut = Math.max(0, data.length - holdBack);
       if (cut > 0) this.write(data.subarray(0, cut));
       current.tail = data.subarray(cut);
