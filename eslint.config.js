@@ -114,8 +114,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: "^\\.\\./(desktop-engine|relay|dev|src)(/|$)",
-              message: "publisher/ must not depend on its users or on the app.",
+              regex: "^\\.\\./(desktop-engine|relay|dev|src(?!/contract$))(/|$)",
+              message: "publisher/ must not depend on its users or on the app (the wire contract aside).",
             },
           ],
         },

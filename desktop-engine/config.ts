@@ -1,17 +1,13 @@
-import { InvalidArgument } from "../publisher";
+import { InvalidArgument, type Protocol } from "../publisher";
 import {
   isWireMap,
   type EngineConfig as EngineConfigMap,
-  type PublishProtocolName,
   type VideoMimeType,
   type WireMap,
   type WireValue,
 } from "../src/contract";
 
-/** The publish protocols the engine speaks. */
-export type Protocol = PublishProtocolName;
-
-export { InvalidArgument };
+export { InvalidArgument, type Protocol };
 
 /** The video encoders the engine uses. */
 export type VideoCodec = "h264" | "h265";

@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defaultReconnectPolicy, type ReconnectPolicy } from "../publisher";
-import { FfmpegRun } from "./pipelineRun";
+import { FfmpegRun } from "./ffmpegRun";
 import { PublishPipeline } from "./publishPipeline";
 import { PreviewHub } from "./previewHub";
 import { startEngineServer } from "./server";

@@ -1,7 +1,7 @@
 import { FfmpegProcess, receiveWindowEdge, type FfmpegExit } from "../publisher";
 import { pipeFd, type PipelineArgs } from "./ffmpegArgs";
 import { NutSplicer } from "./nutSplicer";
-import { FfmpegRun, type FfmpegRunHandlers } from "./pipelineRun";
+import { FfmpegRun, type FfmpegRunHandlers } from "./ffmpegRun";
 
 /**
  * A broadcast as an encoder and a publisher: the capture encodes once and hands its packets (NUT) to a publisher

@@ -21,7 +21,7 @@ import {
 import type { EngineEvent, EngineStatus } from "../src/contract";
 import { defaultEngineConfig, type EngineConfig } from "./config";
 import { buildFfmpegArgs, muteCommand, type PipelineArgs, type PipelinePlan } from "./ffmpegArgs";
-import type { FfmpegExit, FfmpegRunHandlers } from "./pipelineRun";
+import type { FfmpegExit, FfmpegRunHandlers } from "./ffmpegRun";
 import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type FocusRange } from "./focus";
 import { silenceDb } from "./peakMeter";
 import type { PreviewHub } from "./previewHub";

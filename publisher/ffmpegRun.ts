@@ -63,6 +63,7 @@ export class FfmpegProcess {
   private readonly tail: string[] = [];
   private stopRequested = false;
   private done = false;
+  private drainWaiters: (() => void)[] = [];
 
   constructor(ffmpegPath: string, args: readonly string[], handlers: FfmpegProcessHandlers) {
     installExitHook();
@@ -78,6 +79,7 @@ export class FfmpegProcess {
     this.stdin = stdio[0] as Writable;
     // ffmpeg closing its stdin early (it failed, or it is done) is reported through its exit.
     this.stdin.on("error", () => {});
+    this.stdin.on("drain", () => this.releaseDrainWaiters());
     (stdio[2] as Readable).on("data", (chunk: Buffer) => {
       const lines = (pendingErr + chunk.toString("utf8")).split(/\r?\n/);
       pendingErr = lines.pop() ?? "";
@@ -97,6 +99,7 @@ export class FfmpegProcess {
         if (pid !== undefined) liveGroups.delete(pid);
         if (pendingErr !== "") this.remember(pendingErr);
         const exit = { code, signal, requested: this.stopRequested, stderrTail: [...this.tail] };
+        this.releaseDrainWaiters();
         resolve(exit);
         handlers.onExit(exit);
       };
@@ -131,18 +134,20 @@ export class FfmpegProcess {
     return this.stdin.write(chunk);
   }
 
+  /** Writes several chunks to stdin in one go (one system call); false as for `write`. */
+  writeAll(chunks: readonly Uint8Array[]): boolean {
+    if (this.done || this.stdin.writableEnded) return false;
+    this.stdin.cork();
+    let more = true;
+    for (const chunk of chunks) more = this.stdin.write(chunk);
+    this.stdin.uncork();
+    return more;
+  }
+
   /** Calls `then` once stdin can take more, or the process is gone. */
   whenDrained(then: () => void): void {
     if (this.done) return then();
-    let called = false;
-    const once = (): void => {
-      if (called) return;
-      called = true;
-      this.stdin.off("drain", once);
-      then();
-    };
-    this.stdin.once("drain", once);
-    void this.exited.then(once);
+    this.drainWaiters.push(then);
   }
 
   /** Ends the run (see StopMode); a run that does not end in time is killed. */
@@ -166,6 +171,12 @@ export class FfmpegProcess {
     const exit = await this.exited;
     for (const timer of timers) clearTimeout(timer);
     return exit;
+  }
+
+  private releaseDrainWaiters(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const waiter of waiters) waiter();
   }
 
   private remember(line: string): void {

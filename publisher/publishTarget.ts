@@ -1,5 +1,7 @@
+import type { PublishProtocolName } from "../src/contract";
+
 /** The publish protocols a broadcast can use. */
-export type Protocol = "rtmp" | "rtmps" | "srt";
+export type Protocol = PublishProtocolName;
 
 /** A value sent by a caller that cannot be used; becomes an error reply. */
 export class InvalidArgument extends Error {}

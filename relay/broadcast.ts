@@ -1,4 +1,4 @@
-import type { RelayMessage, RelayState, RelayStatus } from "../src/contract/relayProtocol";
+import type { RelayMessage, RelayState, RelayStatus } from "../src/contract";
 import {
   connectTimeoutMessage,
   describeFailure,
@@ -28,6 +28,11 @@ export interface BroadcastOptions {
   /** How long the page may send no media before the broadcast ends. */
   readonly stallMs: number;
   readonly telemetryIntervalMs: number;
+  /**
+   * How long media may wait to be handed to ffmpeg together. Each write to its pipe wakes ffmpeg; a few frames
+   * per write cost a relay carrying many broadcasts far less CPU than one write per message.
+   */
+  readonly writeIntervalMs: number;
   /** Sends a message to the page. */
   readonly send: (message: RelayMessage) => void;
   readonly log: (line: string) => void;
@@ -48,6 +53,9 @@ interface Run {
 
 let nextId = 1;
 
+/** The most media handed to ffmpeg in one write; more stays in the backlog, where it can still be dropped. */
+const maxWriteBytes = 64 * 1024;
+
 /**
  * One broadcast of one page: its media, read as Matroska and held in a bounded backlog, fed to one ffmpeg at a
  * time; that ffmpeg's progress makes it live, its failure a reconnection (after the first success) or the end.
@@ -67,6 +75,8 @@ export class RelayBroadcast {
   private retryTimer: NodeJS.Timeout | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
   private telemetryTimer: NodeJS.Timeout | null = null;
+  private writeTimer: NodeJS.Timeout | null = null;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: BroadcastOptions) {
     this.backlog = new MediaBacklog(options.backlogLimitMs);
@@ -101,7 +111,7 @@ export class RelayBroadcast {
       this.fail("failed", `The relay could not read the media from the page (${error.message}).`);
       return;
     }
-    this.pump();
+    this.schedulePump();
   }
 
   /** The page's stop: what is held goes to the ingest, ffmpeg finishes, the page is told "stopped". */
@@ -164,26 +174,48 @@ export class RelayBroadcast {
     this.pump();
   }
 
-  /** Hands waiting media to ffmpeg until its stdin is full. */
+  /** Hands media on now, or once `writeIntervalMs` has passed since the last write. */
+  private schedulePump(): void {
+    if (this.writeTimer !== null || this.ended) return;
+    const wait = this.lastWriteAt + this.options.writeIntervalMs - performance.now();
+    if (wait <= 0) return this.pump();
+    this.writeTimer = setTimeout(() => {
+      this.writeTimer = null;
+      this.pump();
+    }, wait);
+  }
+
+  /** Hands waiting media to ffmpeg, several blocks a write, until its stdin is full. */
   private pump(): void {
     const run = this.run;
     if (run === null || run.waitingForDrain || this.ended) return;
-    if (!run.headerWritten) {
-      const header = this.reader.header;
-      if (header === null) return;
-      run.process.write(header);
-      run.headerWritten = true;
-    }
     for (;;) {
-      const item = this.backlog.take();
-      if (item === undefined) return;
-      const { block } = item;
-      if (block.clusterIndex !== run.lastCluster) {
-        run.process.write(clusterHeader(block.clusterTimecode));
-        run.lastCluster = block.clusterIndex;
+      const parts: Buffer[] = [];
+      const arrivals: number[] = [];
+      let bytes = 0;
+      if (!run.headerWritten) {
+        const header = this.reader.header;
+        if (header === null) return;
+        parts.push(header);
+        run.headerWritten = true;
       }
-      const more = run.process.write(block.bytes);
-      this.options.onWritten?.(performance.now() - item.arrivedAt);
+      while (bytes < maxWriteBytes) {
+        const item = this.backlog.take();
+        if (item === undefined) break;
+        const { block } = item;
+        if (block.clusterIndex !== run.lastCluster) {
+          parts.push(clusterHeader(block.clusterTimecode));
+          run.lastCluster = block.clusterIndex;
+        }
+        parts.push(block.bytes);
+        arrivals.push(item.arrivedAt);
+        bytes += block.bytes.length;
+      }
+      if (parts.length === 0) return;
+      const more = run.process.writeAll(parts);
+      const now = performance.now();
+      this.lastWriteAt = now;
+      for (const arrivedAt of arrivals) this.options.onWritten?.(now - arrivedAt);
       if (!more) {
         run.waitingForDrain = true;
         run.process.whenDrained(() => {
@@ -192,6 +224,7 @@ export class RelayBroadcast {
         });
         return;
       }
+      if (this.backlog.length === 0) return;
     }
   }
 
@@ -270,7 +303,11 @@ export class RelayBroadcast {
   }
 
   private armStallTimer(): void {
-    if (this.stallTimer) clearTimeout(this.stallTimer);
+    // refresh() restarts the one timer: a new timer for every message made garbage at every message.
+    if (this.stallTimer) {
+      this.stallTimer.refresh();
+      return;
+    }
     this.stallTimer = setTimeout(() => {
       const seconds = Math.round(this.options.stallMs / 100) / 10;
       this.fail("stalled", `No media arrived from the page for ${seconds} s, so the broadcast was ended.`);
@@ -295,10 +332,10 @@ export class RelayBroadcast {
   }
 
   private clearTimers(): void {
-    for (const timer of [this.retryTimer, this.stallTimer, this.telemetryTimer]) {
+    for (const timer of [this.retryTimer, this.stallTimer, this.telemetryTimer, this.writeTimer]) {
       if (timer) clearTimeout(timer);
     }
-    this.retryTimer = this.stallTimer = this.telemetryTimer = null;
+    this.retryTimer = this.stallTimer = this.telemetryTimer = this.writeTimer = null;
     if (this.run?.connectTimer) clearTimeout(this.run.connectTimer);
   }
 }

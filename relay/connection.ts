@@ -1,6 +1,5 @@
 import type { WebSocket } from "ws";
-import type { RelayMessage } from "../src/contract/relayProtocol";
-import { relayCloseCodes } from "../src/contract/relayProtocol";
+import { relayCloseCodes, type RelayMessage } from "../src/contract";
 import { hevcOverRtmpMessage } from "../publisher";
 import { accessKeyMatches } from "./accessKey";
 import { hostAllowed } from "./allowedHosts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pause, probeStreams, until } from "../desktop-engine/testing/harness";
 import { startRtmpIngest, type RtmpIngest } from "../dev/ingest/rtmp";
-import { relayCloseCodes, type RelayTelemetry } from "../src/contract/relayProtocol";
+import { relayCloseCodes, type RelayTelemetry } from "../src/contract";
 import type { Relay, RelayOptions } from "./index";
 import { defaultReconnectPolicy } from "../publisher";
 import { fixtureMedia, relayFfmpegPids, testAccessKey, testRelay } from "./testing/harness";

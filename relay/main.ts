@@ -26,3 +26,9 @@ const shutdown = (signal: NodeJS.Signals): void => {
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
 process.on("SIGHUP", shutdown);
+// Under the launcher's supervisor (`npm run relay`) this IPC channel closes when the supervisor ends, however it
+// ends; the channel must not keep the relay alive by itself.
+if (process.connected) {
+  process.channel?.unref();
+  process.once("disconnect", () => shutdown("SIGHUP"));
+}

@@ -54,7 +54,7 @@ export interface MediaBlock {
   /** A key frame of the video track (or of any track when there is no video). */
   readonly keyframe: boolean;
   readonly video: boolean;
-  /** The whole SimpleBlock or BlockGroup element. */
+  /** The whole SimpleBlock or BlockGroup element: a view of the bytes pushed, not a copy. */
   readonly bytes: Buffer;
 }
 
@@ -143,12 +143,17 @@ export function clusterHeader(timecode: number): Buffer {
 
 type Place = "top" | "segment" | "cluster";
 
-/** Splits a live Matroska byte stream into its header and its media blocks; feed it chunks in order. */
+/**
+ * Splits a live Matroska byte stream into its header and its media blocks; feed it chunks in order. Blocks are
+ * views of the chunks (copying every block cost a busy relay more CPU than parsing), so a chunk must not be
+ * changed or reused once pushed.
+ */
 export class MatroskaReader {
   private buffer: Buffer = Buffer.alloc(0);
   private place: Place = "top";
   private headerParts: Buffer[] = [];
   private headerDone = false;
+  private headerBytes: Buffer | null = null;
   private timecodeScaleNs = 1_000_000;
   private videoTrack: number | null = null;
   private clusterTimecode = 0;
@@ -158,12 +163,16 @@ export class MatroskaReader {
 
   /** The stream's header as the relay sends it to each ffmpeg, once the first cluster began; else null. */
   get header(): Buffer | null {
-    return this.headerDone ? Buffer.concat(this.headerParts) : null;
+    if (!this.headerDone) return null;
+    return (this.headerBytes ??= Buffer.concat(this.headerParts));
   }
 
   /** Adds bytes and returns the blocks they completed. Throws MatroskaError for what is not Matroska. */
   push(chunk: Uint8Array): MediaBlock[] {
-    this.buffer = this.buffer.length === 0 ? Buffer.from(chunk) : Buffer.concat([this.buffer, chunk]);
+    const bytes = Buffer.isBuffer(chunk)
+      ? chunk
+      : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    this.buffer = this.buffer.length === 0 ? bytes : Buffer.concat([this.buffer, bytes]);
     const blocks: MediaBlock[] = [];
     let offset = 0;
     for (;;) {
@@ -260,8 +269,7 @@ export class MatroskaReader {
       track: track.value,
       keyframe: video && keyFlag !== 0,
       video,
-      // A copy: the reader's buffer is reused, and the block may wait in the backlog.
-      bytes: Buffer.from(element),
+      bytes: element,
     };
   }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pause, probeStreams, until } from "../desktop-engine/testing/harness";
 import { startRtmpIngest } from "../dev/ingest/rtmp";
 import { startSrtListener } from "../dev/ingest/srt";
-import type { RelayTelemetry } from "../src/contract/relayProtocol";
+import type { RelayTelemetry } from "../src/contract";
 import type { Relay } from "./index";
 import { fixtureMedia, relayFfmpegPids, testAccessKey, testRelay } from "./testing/harness";
 import {

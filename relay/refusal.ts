@@ -1,4 +1,4 @@
-import type { relayCloseCodes } from "../src/contract/relayProtocol";
+import type { relayCloseCodes } from "../src/contract";
 
 /** The reasons the relay closes a socket with, by name. */
 export type CloseReason = keyof typeof relayCloseCodes;

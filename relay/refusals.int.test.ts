@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { relayCloseCodes, type RelayStatus } from "../src/contract/relayProtocol";
+import { relayCloseCodes, type RelayStatus } from "../src/contract";
 import type { Relay } from "./index";
 import { relayFfmpegPids, testAccessKey, testRelay } from "./testing/harness";
 import { RelayTestClient, relayConfig, startMessage } from "./testing/relayClient";
@@ -83,25 +83,28 @@ describe("refusals before any ffmpeg starts", () => {
       "failed",
       "H.265 cannot be sent over RTMP",
     ],
-  ] as const)("%s: an error status, close code %s", async (_name, message, reason, words) => {
-    const client = await connect();
-    if (typeof message === "string") client.sendText(message);
-    else client.sendBinary(message);
-    const closed = await client.closed;
-    expect(closed).toEqual({ code: relayCloseCodes[reason], reason });
-    expect(client.statuses()).toEqual([
-      expect.objectContaining<Partial<RelayStatus>>({
-        status: "error",
-        message: expect.stringContaining(words),
-      }),
-    ]);
-    expect(await relayFfmpegPids()).toEqual([]);
-    expect(logs.join("\n")).not.toMatch(/broadcast \d/);
-    // Neither the offered key nor the relay's, nor the stream key, reaches a log line or the page.
-    const everything = [...logs, JSON.stringify(client.messages)].join("\n");
-    expect(everything).not.toContain("0123456789");
-    expect(everything).not.toContain("secretkey");
-  });
+  ] as const)(
+    "%s: an error status and the close code of its reason",
+    async (_name, message, reason, words) => {
+      const client = await connect();
+      if (typeof message === "string") client.sendText(message);
+      else client.sendBinary(message);
+      const closed = await client.closed;
+      expect(closed).toEqual({ code: relayCloseCodes[reason], reason });
+      expect(client.statuses()).toEqual([
+        expect.objectContaining<Partial<RelayStatus>>({
+          status: "error",
+          message: expect.stringContaining(words),
+        }),
+      ]);
+      expect(await relayFfmpegPids()).toEqual([]);
+      expect(logs.join("\n")).not.toMatch(/broadcast \d/);
+      // Neither the offered key nor the relay's, nor the stream key, reaches a log line or the page.
+      const everything = [...logs, JSON.stringify(client.messages)].join("\n");
+      expect(everything).not.toContain("0123456789");
+      expect(everything).not.toContain("secretkey");
+    },
+  );
 
   it("a socket that sends no start message is closed", async () => {
     const client = await connect();

@@ -1,4 +1,4 @@
-import type { RelayMedia } from "../src/contract/relayProtocol";
+import type { RelayMedia } from "../src/contract";
 import type { EngineConfig } from "../desktop-engine/config";
 import { aacArgs, progressArgs, publishOutput, type PublishTarget } from "../publisher";
 

@@ -1,4 +1,4 @@
-import type { RelayMedia } from "../src/contract/relayProtocol";
+import type { RelayMedia } from "../src/contract";
 import { parseEngineConfig, type EngineConfig } from "../desktop-engine/config";
 import { InvalidArgument, parsePublishTarget, type PublishTarget } from "../publisher";
 import { RelayRefusal } from "./refusal";

@@ -1,4 +1,4 @@
-import type { RelayTelemetry } from "../src/contract/relayProtocol";
+import type { RelayTelemetry } from "../src/contract";
 import type { RateMeter } from "../publisher";
 import type { MediaBacklog } from "./backlog";
 

@@ -1,5 +1,5 @@
 import type { PipelineArgs } from "../ffmpegArgs";
-import type { FfmpegExit, FfmpegRunHandlers } from "../pipelineRun";
+import type { FfmpegExit, FfmpegRunHandlers } from "../ffmpegRun";
 import type { ProgressBlock } from "../../publisher";
 import type { FfmpegProcess, FfmpegRunner } from "../session";
 

@@ -2,7 +2,7 @@
 // time as live Matroska, and the relay's messages recorded.
 import { readFile } from "node:fs/promises";
 import WebSocket from "ws";
-import type { RelayMessage, RelayStart, RelayStatus } from "../../src/contract/relayProtocol";
+import type { RelayMessage, RelayStart, RelayStatus } from "../../src/contract";
 import { clusterHeader, MatroskaReader } from "../matroska";
 
 /** The configuration map the app sends for a 720p25 broadcast to `url`. */
@@ -152,28 +152,83 @@ export class FixtureMedia {
   }
 }
 
-/** Replays fixture media over a client at real time, looping, until stopped; returns the stop function. */
-export function playRealTime(client: RelayTestClient, media: FixtureMedia, seconds = Infinity): () => void {
-  const started = performance.now();
-  let loop = 0;
-  let queue = media.pieces(0);
-  let index = 0;
-  client.sendBinary(media.header);
-  const timer = setInterval(() => {
-    const elapsed = performance.now() - started;
-    if (elapsed > seconds * 1000) return stop();
-    for (;;) {
-      if (index >= queue.length) {
-        loop += 1;
-        queue = media.pieces(loop);
-        index = 0;
+interface Playing {
+  readonly client: RelayTestClient;
+  readonly startedAt: number;
+  readonly untilMs: number;
+  loop: number;
+  queue: Piece[];
+  index: number;
+}
+
+/**
+ * Replays fixture media at real time, looping, over any number of clients on one timer. By default each block
+ * is its own message, as an encoder hands out frames; with `batchMs` the blocks of that span go as one message.
+ */
+export class RealTimeFeed {
+  private readonly playing = new Set<Playing>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly media: FixtureMedia,
+    batchMs = 0,
+  ) {
+    this.timer = setInterval(() => this.tick(), Math.max(5, batchMs));
+  }
+
+  /** Starts sending to `client` now: the header, then each block at its time, for `seconds`. */
+  add(client: RelayTestClient, seconds = Infinity): void {
+    client.sendBinary(this.media.header);
+    const startedAt = performance.now();
+    this.playing.add({
+      client,
+      startedAt,
+      untilMs: seconds * 1000,
+      loop: 0,
+      queue: this.media.pieces(0),
+      index: 0,
+    });
+  }
+
+  /** Stops sending to `client` (keeping its socket open). */
+  remove(client: RelayTestClient): void {
+    for (const item of this.playing) if (item.client === client) this.playing.delete(item);
+  }
+
+  /** Stops every replay. */
+  stop(): void {
+    clearInterval(this.timer);
+    this.playing.clear();
+  }
+
+  private tick(): void {
+    const now = performance.now();
+    for (const item of this.playing) {
+      const elapsed = now - item.startedAt;
+      if (elapsed > item.untilMs) {
+        this.playing.delete(item);
+        continue;
       }
-      const piece = queue[index]!;
-      if (piece.timeMs > elapsed) break;
-      client.sendBinary(piece.bytes);
-      index += 1;
+      const due: Buffer[] = [];
+      for (;;) {
+        if (item.index >= item.queue.length) {
+          item.loop += 1;
+          item.queue = this.media.pieces(item.loop);
+          item.index = 0;
+        }
+        const piece = item.queue[item.index]!;
+        if (piece.timeMs > elapsed) break;
+        due.push(piece.bytes);
+        item.index += 1;
+      }
+      if (due.length > 0) item.client.sendBinary(due.length === 1 ? due[0]! : Buffer.concat(due));
     }
-  }, 5);
-  const stop = (): void => clearInterval(timer);
-  return stop;
+  }
+}
+
+/** Replays fixture media over one client at real time, looping, until stopped; returns the stop function. */
+export function playRealTime(client: RelayTestClient, media: FixtureMedia, seconds = Infinity): () => void {
+  const feed = new RealTimeFeed(media);
+  feed.add(client, seconds);
+  return () => feed.stop();
 }

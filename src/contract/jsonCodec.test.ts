@@ -14,6 +14,10 @@ describe("channel JSON", () => {
     expect(decodeChannelJson(text)).toEqual(value);
   });
 
+  it("reads a marker whose key is spelt with escapes", () => {
+    expect(decodeChannelJson('{"d":{"\\u0024double":"-Infinity"}}')).toEqual({ d: -Infinity });
+  });
+
   it.each([
     ['{"$double":"infinity"}', { $double: "infinity" }],
     ['{"$double":"Infinity","x":1}', { $double: "Infinity", x: 1 }],

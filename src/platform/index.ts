@@ -1,7 +1,8 @@
 // The platform's shared surface: the interfaces of what the phone provides and the pieces every side shares.
 // Browser implementations are in ./web (composed by the app only), test doubles in ./testing.
 export { openOnce, type PreferenceStore, type OpenPreferences } from "./preferences";
-export { MemoryPreferenceStore } from "./MemoryPreferenceStore";
+export { MemoryPreferenceStore, UNREADABLE_VALUE } from "./MemoryPreferenceStore";
+export { preferencesOrMemory, type FallbackPreferences } from "./fallbackPreferences";
 export type {
   AppLog,
   DisplayControl,
@@ -16,6 +17,7 @@ export type {
 export { systemScheduler } from "./scheduler";
 export { deployment, readDeployment, type Deployment } from "./deployment";
 export {
+  DISCONNECTED_CODE,
   MissingHandler,
   PlatformFailure,
   isChannelMap,
@@ -26,6 +28,6 @@ export {
   type EventSubscription,
   type MethodChannel,
 } from "./channels";
-export type { Platform, PreviewView } from "./platform";
+export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
 export { createRoutedChannels } from "./channels/router";
