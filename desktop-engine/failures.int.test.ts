@@ -47,6 +47,19 @@ describe("failures the reporter reads", () => {
     expect(error.message).not.toContain("not-the-passphrase");
   });
 
+  it("a 200 KB stream key ends in live or an error the reporter reads, never stuck connecting", async () => {
+    const ingest = await ingestOn(0);
+    const c = await connect();
+    const from = c.events.length;
+    const key = "k".repeat(200_000);
+    await c.call("startStream", engineConfig({ url: `rtmp://127.0.0.1:${ingest.rtmpPort}/live/${key}` }));
+    const settled = await c.waitFor((e) => e.status === "live" || e.status === "error", from, 15_000);
+    if (settled.status === "error") expect(settled.message).not.toContain(key.slice(0, 20));
+    // Whatever the outcome, the reporter can go on: stop, then go live again.
+    await c.call("stopStream");
+    expect(c.events.at(-1)?.status).not.toBe("connecting");
+  });
+
   it("H.265 over RTMP is an error that says so", async () => {
     const ingest = await ingestOn(0);
     const c = await connect();

@@ -374,7 +374,7 @@ describe("BroadcastSession staying on air", () => {
   });
 
   it("an SRT listener nobody calls ends in an error after the connection time limit", async () => {
-    fixture = new SessionFixture({ connectTimeoutMs: 100 });
+    fixture = new SessionFixture({ listenTimeoutMs: 100 });
     await fixture.reach("ready");
     await fixture.request("startStream", {
       ...firstConfig,

@@ -494,20 +494,21 @@ export class BroadcastSession {
     else await this.stopActive("now", false);
     this.rates.reset();
     const active = this.launch("publish", this.plan(broadcast.target));
-    const { connectTimeoutMs } = this.options.policy;
+    const { connectTimeoutMs, listenTimeoutMs } = this.options.policy;
     const endpoint = endpointOf(broadcast.target);
     // A listener waits for its caller, but not for ever: every start ends live or in an error the reporter reads.
     const listening = broadcast.target.protocol === "srt" && broadcast.target.mode === "listener";
+    const limitMs = listening ? listenTimeoutMs : connectTimeoutMs;
     const timeout = listening
-      ? listenTimeoutMessage(endpoint, connectTimeoutMs)
-      : connectTimeoutMessage(endpoint, connectTimeoutMs);
+      ? listenTimeoutMessage(endpoint, limitMs)
+      : connectTimeoutMessage(endpoint, limitMs);
     active.connectTimer = setTimeout(() => {
       void this.serial(async () => {
         if (this.active !== active || active.sawProgress) return;
         await this.stopActive("now");
         await this.publishFailed(timeout);
       });
-    }, connectTimeoutMs);
+    }, limitMs);
   }
 
   /** Watches a live connection for an ingest that stopped taking data while the connection stays open. */

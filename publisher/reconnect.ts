@@ -8,6 +8,8 @@ export interface ReconnectPolicy {
   readonly maxAttempts: number;
   /** How long a connection may take before it counts as failed. */
   readonly connectTimeoutMs: number;
+  /** How long an SRT listener waits for its caller before the start counts as failed. */
+  readonly listenTimeoutMs: number;
   /** How long a live connection may go without the ingest taking any bytes before it counts as lost. */
   readonly stallMs: number;
 }
@@ -21,6 +23,7 @@ export const defaultReconnectPolicy: ReconnectPolicy = {
   maxDelayMs: 1000,
   maxAttempts: Infinity,
   connectTimeoutMs: 10_000,
+  listenTimeoutMs: 60_000,
   stallMs: 2000,
 };
 

@@ -53,6 +53,7 @@ export class SessionFixture {
         maxDelayMs: 60_000,
         maxAttempts: 3,
         connectTimeoutMs: 60_000,
+        listenTimeoutMs: 60_000,
         stallMs: 60_000,
         ...policy,
       },
