@@ -1,4 +1,11 @@
-import { FfmpegProcess, receiveWindowEdge, type FfmpegExit, type StopMode } from "../publisher";
+import {
+  FfmpegProcess,
+  receiveWindowEdge,
+  systemTrust,
+  type FfmpegExit,
+  type StopMode,
+  type TlsTrust,
+} from "../publisher";
 import type { ProgressBlock } from "../publisher";
 import { pipeFd } from "./ffmpegArgs";
 import { MpjpegSplitter } from "./mpjpeg";
@@ -28,19 +35,29 @@ export class FfmpegRun {
   readonly exited: Promise<FfmpegExit>;
   private readonly process: FfmpegProcess;
 
-  constructor(ffmpegPath: string, args: readonly string[], handlers: CaptureRunHandlers) {
+  constructor(
+    ffmpegPath: string,
+    args: readonly string[],
+    handlers: CaptureRunHandlers,
+    trust: TlsTrust = systemTrust,
+  ) {
     const splitter = new MpjpegSplitter();
-    this.process = new FfmpegProcess(ffmpegPath, args, {
-      onProgress: (block) => handlers.onProgress(block),
-      onExit: (exit) => handlers.onExit(exit),
-      outputs: {
-        1: (chunk) => {
-          for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
+    this.process = new FfmpegProcess(
+      ffmpegPath,
+      args,
+      {
+        onProgress: (block) => handlers.onProgress(block),
+        onExit: (exit) => handlers.onExit(exit),
+        outputs: {
+          1: (chunk) => {
+            for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
+          },
+          [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
+          [pipeFd.media]: (chunk) => handlers.onMedia?.(chunk),
         },
-        [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
-        [pipeFd.media]: (chunk) => handlers.onMedia?.(chunk),
       },
-    });
+      trust,
+    );
     this.exited = this.process.exited;
   }
 

@@ -1,4 +1,4 @@
-import { FfmpegProcess, receiveWindowEdge, type FfmpegExit } from "../publisher";
+import { FfmpegProcess, receiveWindowEdge, systemTrust, type FfmpegExit, type TlsTrust } from "../publisher";
 import { pipeFd, type PipelineArgs } from "./ffmpegArgs";
 import { NutSplicer } from "./nutSplicer";
 import { FfmpegRun, type FfmpegRunHandlers } from "./ffmpegRun";
@@ -26,13 +26,19 @@ export class PublishPipeline {
     private readonly ffmpegPath: string,
     args: PipelineArgs,
     private readonly handlers: FfmpegRunHandlers,
+    trust: TlsTrust = systemTrust,
   ) {
     this.exited = new Promise<FfmpegExit>((resolve) => (this.reportExit = resolve));
-    this.publisher = new FfmpegProcess(ffmpegPath, args.publisher ?? [], {
-      onProgress: (block) => handlers.onProgress(block),
-      onExit: (exit) => this.ended(exit),
-      outputs: { [pipeFd.recording]: (chunk) => handlers.onRecording(chunk) },
-    });
+    this.publisher = new FfmpegProcess(
+      ffmpegPath,
+      args.publisher ?? [],
+      {
+        onProgress: (block) => handlers.onProgress(block),
+        onExit: (exit) => this.ended(exit),
+        outputs: { [pipeFd.recording]: (chunk) => handlers.onRecording(chunk) },
+      },
+      trust,
+    );
     this.splicer = new NutSplicer(
       (chunk) => this.publisher.write(chunk),
       (previous) => this.switched(previous),

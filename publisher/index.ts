@@ -17,9 +17,11 @@ export {
   InvalidArgument,
   maskSecrets,
   parsePublishTarget,
+  rtmpPath,
   streamIdPassword,
   type Protocol,
   type PublishTarget,
+  type RtmpPath,
   type RtmpTarget,
   type SrtMode,
   type SrtTarget,
@@ -38,3 +40,11 @@ export {
 } from "./reconnect";
 export { receiveWindowEdge, windowEdgeOf } from "./receiveWindow";
 export { StallWatch } from "./stallWatch";
+export {
+  privateCommandLine,
+  systemCaBundle,
+  systemTrust,
+  type PrivateCommandLine,
+  type PrivateFile,
+  type TlsTrust,
+} from "./privateOptions";

@@ -97,6 +97,8 @@ export function createMjpegPreviewView(engineUrl: string, options: MjpegPreviewO
       <img
         ref={image}
         alt="Camera preview"
+        // A CORS request carries the page's origin for the engine to check; the engine refuses plain embedding.
+        crossOrigin="anonymous"
         draggable={false}
         style={{ display: "block", width: "100%", height: "100%", objectFit: "cover", visibility: "hidden" }}
       />
