@@ -1,4 +1,5 @@
 import {
+  CanvasPreviewStill,
   ConsoleLog,
   FetchHttpClient,
   createMjpegPreviewView,
@@ -28,6 +29,7 @@ export function engineUrlFor(pageUrl: string, log?: AppLog): string {
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   const log = new ConsoleLog(win.console);
   const engineUrl = engineUrlFor(win.location.href, log);
+  const previewStill = new CanvasPreviewStill(win.document);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
     openPreferences: openOnce(() =>
@@ -42,6 +44,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
-    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler }),
+    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler, still: previewStill }),
+    previewStill,
   };
 }
