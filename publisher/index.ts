@@ -48,3 +48,4 @@ export {
   type PrivateFile,
   type TlsTrust,
 } from "./privateOptions";
+export { stopOnSignals } from "./stopOnSignals";

@@ -3,27 +3,12 @@
 import { readFile } from "node:fs/promises";
 import WebSocket from "ws";
 import type { RelayMessage, RelayStart, RelayStatus } from "../../src/contract";
+import { sampleConfigMap } from "../../src/contract/testing/sampleConfig";
 import { clusterHeader, MatroskaReader } from "../matroska";
 
-/** The configuration map the app sends for a 720p25 broadcast to `url`. */
+/** The configuration map the app sends for a 720p25 broadcast to `url`; overrides may be of any type. */
 export function relayConfig(url: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const protocol = url.slice(0, url.indexOf(":"));
-  return {
-    url,
-    protocol,
-    videoMimeType: "video/avc",
-    width: 1280,
-    height: 720,
-    fps: 25,
-    videoBitrate: 2_500_000,
-    audioBitrate: 128_000,
-    audioSampleRate: 48_000,
-    stereo: true,
-    adaptiveBitrate: false,
-    minVideoBitrate: 400_000,
-    recordLocally: false,
-    ...overrides,
-  };
+  return { ...sampleConfigMap(url), ...overrides };
 }
 
 /** A start message for the fixture's media. */

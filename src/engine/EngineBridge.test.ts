@@ -4,23 +4,10 @@ import { createMemoryChannels, deferred, FakeEngine } from "../platform/testing"
 import { createWebChannels } from "../platform/web";
 import { MissingHandler, PlatformFailure, type ChannelValue, type Channels } from "../platform";
 import { startFakeEngineServer, type FakeEngineServer } from "../platform/testing/fakeEngineServer";
+import { sampleConfigMap } from "../contract/testing/sampleConfig";
 import { EngineBridge, EngineError, engineChannels, setKeepAwake, type EngineConfig } from ".";
 
-const config: EngineConfig = {
-  url: "rtmp://127.0.0.1:1/live/key",
-  protocol: "rtmp",
-  videoMimeType: "video/avc",
-  width: 1280,
-  height: 720,
-  fps: 25,
-  videoBitrate: 2_500_000,
-  audioBitrate: 128_000,
-  audioSampleRate: 48_000,
-  stereo: true,
-  adaptiveBitrate: false,
-  minVideoBitrate: 400_000,
-  recordLocally: false,
-};
+const config: EngineConfig = sampleConfigMap("rtmp://127.0.0.1:1/live/key");
 
 type Request = (bridge: EngineBridge, channels: Channels) => Promise<unknown>;
 
