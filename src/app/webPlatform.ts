@@ -1,10 +1,14 @@
+import { createPageEngine } from "../browser-engine";
 import {
   ConsoleLog,
+  createRoutedChannels,
+  createScreenChannel,
   createMjpegPreviewView,
   createWebChannels,
   deployment,
   openEncryptedPreferences,
   openOnce,
+  SCREEN_CHANNEL,
   systemScheduler,
   WebDisplayControl,
   WebHaptics,
@@ -12,8 +16,12 @@ import {
   webPackageInfo,
   WebPermissions,
   WebUrlLauncher,
+  type EngineKind,
   type Platform,
 } from "../platform";
+
+/** The value of `?engine=browser` that puts the engine inside the page. */
+const BROWSER_ENGINE = "browser";
 
 /** The engine socket: `?engine=` in the page address, else the deployment's. */
 export function engineUrlFor(pageUrl: string): string {
@@ -21,12 +29,43 @@ export function engineUrlFor(pageUrl: string): string {
   return override !== null && override !== "" ? override : deployment.engineUrl;
 }
 
-/** The platform as a browser provides it, with the desktop engine behind the channel socket. */
-export function createWebPlatform(win: Window & typeof globalThis): Platform {
-  const engineUrl = engineUrlFor(win.location.href);
-  const log = new ConsoleLog(win.console);
+/** Where the engine runs: `?engine=browser` (or a socket address) in the page address, else the deployment's kind. */
+export function engineKindFor(pageUrl: string): EngineKind {
+  const override = new URL(pageUrl).searchParams.get("engine");
+  if (override === null || override === "") return deployment.engineKind;
+  return override === BROWSER_ENGINE ? "browser" : "desktop";
+}
+
+/** The relay the engine inside the page publishes through: `?relay=` in the page address, else the deployment's. */
+export function relayUrlFor(pageUrl: string): string {
+  const override = new URL(pageUrl).searchParams.get("relay");
+  return override !== null && override !== "" ? override : deployment.relayUrl;
+}
+
+function engineOf(win: Window & typeof globalThis): Pick<Platform, "channels" | "PreviewView"> {
+  const pageUrl = win.location.href;
+  if (engineKindFor(pageUrl) === "browser") {
+    const engine = createPageEngine(win, {
+      relayUrl: relayUrlFor(pageUrl),
+      relayAccessKey: deployment.relayAccessKey,
+    });
+    return {
+      channels: createRoutedChannels(engine.channels, { [SCREEN_CHANNEL]: createScreenChannel() }),
+      PreviewView: engine.PreviewView,
+    };
+  }
+  const engineUrl = engineUrlFor(pageUrl);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
+    PreviewView: createMjpegPreviewView(engineUrl, systemScheduler),
+  };
+}
+
+/** The platform as a browser provides it, with the desktop engine behind its socket or the engine in the page. */
+export function createWebPlatform(win: Window & typeof globalThis): Platform {
+  const log = new ConsoleLog(win.console);
+  return {
+    ...engineOf(win),
     openPreferences: openOnce(() =>
       openEncryptedPreferences({ indexedDB: win.indexedDB, crypto: win.crypto }),
     ),
@@ -38,6 +77,5 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
-    PreviewView: createMjpegPreviewView(engineUrl, systemScheduler),
   };
 }
