@@ -106,7 +106,8 @@ export class BrowserEngine {
   private note: string | null = null;
   private listeners = new Set<(event: ChannelValue) => void>();
   private ticker: TimerHandle | null = null;
-  private framesAtTick = 0;
+  /** Frames encoded at the last ticks, newest last: the frame rate is counted over the last second. */
+  private frameCounts: number[] = [];
   private fps = 0;
   private opening: Promise<void> = Promise.resolve();
 
@@ -176,8 +177,13 @@ export class BrowserEngine {
   private tick(): void {
     const b = this.broadcast;
     if (b !== null) {
-      this.fps = Math.round(((b.video.framesEncoded - this.framesAtTick) * 1000) / EVENT_INTERVAL_MS);
-      this.framesAtTick = b.video.framesEncoded;
+      const window = 1000 / EVENT_INTERVAL_MS;
+      this.frameCounts = [...this.frameCounts, b.video.framesEncoded].slice(-(window + 1));
+      const spanned = this.frameCounts.length - 1;
+      this.fps =
+        spanned === 0
+          ? 0
+          : Math.round(((this.frameCounts.at(-1)! - this.frameCounts[0]!) * window) / spanned);
     }
     this.emit();
   }
@@ -407,7 +413,7 @@ export class BrowserEngine {
     b.audio.muted = this.muted;
     this.broadcast = b;
     this.note = choice.note;
-    this.framesAtTick = 0;
+    this.frameCounts = [];
     this.fps = 0;
     this.recording.value = null;
     this.dispatch({ type: "started" });

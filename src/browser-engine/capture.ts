@@ -62,13 +62,11 @@ export async function openCapture(
 }
 
 function capabilitiesOf(track: MediaStreamTrack): ImageTrackCapabilities {
-  return typeof track.getCapabilities === "function"
-    ? (track.getCapabilities() as ImageTrackCapabilities)
-    : {};
+  return typeof track.getCapabilities === "function" ? track.getCapabilities() : {};
 }
 
 async function applyAdvanced(track: MediaStreamTrack, constraint: Record<string, unknown>): Promise<void> {
-  await track.applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] });
+  await track.applyConstraints({ advanced: [constraint] });
 }
 
 /** Switches the torch of a camera track; refused where the browser offers none. */
