@@ -7,16 +7,30 @@ import tseslint from "typescript-eslint";
 const layers = [["base"], ["platform"], ["profiles", "engine"], ["control", "update"], ["screens"], ["app"]];
 
 const deepImport = {
-  regex: "^(\\.\\./)+(base|platform|profiles|engine|control|update)/.+",
+  // platform/web and platform/testing are surfaces of their own (see the rules below).
+  regex: "^(\\.\\./)+(base|platform|profiles|engine|control|update)/(?!(web|testing)$).+",
   message: "Import another folder through its index.ts only.",
 };
 
-function boundaryRules(layerIndex, folder) {
+/** Browser implementations: only the app's composition chooses them. */
+const webImport = {
+  regex: "(^|/)platform/web(/|$)",
+  message: "Only src/app composes the browser platform; take services through the constructor.",
+};
+
+/** Test doubles (any testing/ folder): for tests and benchmarks only. */
+const testingImport = {
+  regex: "(^|/)testing(/|$)",
+  message: "Test doubles are for tests and benchmarks only.",
+};
+
+function boundaryRules(layerIndex, folder, { inTesting = false } = {}) {
   const forbidden = layers
     .slice(layerIndex + 1)
     .flat()
     .concat(layers[layerIndex].filter((f) => f !== folder && folder !== "screens"));
-  const patterns = [deepImport];
+  const patterns = inTesting ? [deepImport] : [deepImport, testingImport];
+  if (folder !== "app") patterns.push(webImport);
   if (forbidden.length > 0) {
     patterns.push({
       regex: `^(\\.\\./)+(${forbidden.join("|")})(/|$)`,
@@ -96,11 +110,19 @@ export default tseslint.config(
     },
   },
   ...layers.flatMap((group, index) =>
-    group.map((folder) => ({
-      files: [`src/${folder}/**/*.{ts,tsx}`],
-      ignores: ["**/*.test.{ts,tsx}"],
-      rules: boundaryRules(index, folder),
-    })),
+    group.flatMap((folder) => [
+      {
+        files: [`src/${folder}/**/*.{ts,tsx}`],
+        ignores: ["**/*.test.{ts,tsx}"],
+        rules: boundaryRules(index, folder),
+      },
+      {
+        // Doubles may build on other doubles.
+        files: [`src/${folder}/**/testing/**/*.{ts,tsx}`],
+        ignores: ["**/*.test.{ts,tsx}"],
+        rules: boundaryRules(index, folder, { inTesting: true }),
+      },
+    ]),
   ),
   {
     files: ["src/{base,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],

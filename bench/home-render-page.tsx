@@ -1,6 +1,6 @@
 // The page of bench/home-render.ts: the real app frame and HomeScreen over the in-memory engine.
 import { startApp } from "../src/app/startApp";
-import { createMemoryPlatform, FakeEngine } from "../src/platform";
+import { createMemoryPlatform, FakeEngine } from "../src/platform/testing";
 import { hudFormat } from "../src/screens";
 
 const fake = new FakeEngine().answer("supportsManualFocus", true);

@@ -1,6 +1,6 @@
 import { ControlLink } from "../control";
 import { EngineBridge } from "../engine";
-import { deployment, FetchHttpClient, type Platform } from "../platform";
+import { deployment, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
 import type { HomeServices } from "../screens";
 import { UpdateChecker } from "../update";
@@ -30,7 +30,7 @@ export function createSingletons(platform: Platform): Singletons {
       openPreferences: platform.openPreferences,
       packageInfo: platform.packageInfo,
       defaultManifestUrl: deployment.defaultManifestUrl,
-      http: new FetchHttpClient(platform.scheduler),
+      http: platform.http,
       scheduler: platform.scheduler,
       log: platform.log,
     }),

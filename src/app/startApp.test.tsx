@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryPlatform, FakeEngine, MemoryPreferenceStore, type Platform } from "../platform";
+import { createMemoryPlatform, FakeEngine } from "../platform/testing";
+import { MemoryPreferenceStore, type Platform } from "../platform";
 import { startApp } from "./startApp";
 
 function platformRecording(calls: string[], display: Platform["display"]): Platform {

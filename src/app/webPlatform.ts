@@ -1,21 +1,24 @@
 import { createPageEngine } from "../browser-engine";
 import {
   ConsoleLog,
-  createRoutedChannels,
-  createScreenChannel,
+  FetchHttpClient,
   createMjpegPreviewView,
+  createScreenChannel,
   createWebChannels,
-  deployment,
   openEncryptedPreferences,
-  openOnce,
   SCREEN_CHANNEL,
-  systemScheduler,
   WebDisplayControl,
   WebHaptics,
   WebLifecycle,
   webPackageInfo,
   WebPermissions,
   WebUrlLauncher,
+} from "../platform/web";
+import {
+  createRoutedChannels,
+  deployment,
+  openOnce,
+  systemScheduler,
   type EngineKind,
   type Platform,
 } from "../platform";
@@ -74,6 +77,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     haptics: new WebHaptics(win.navigator),
     launcher: new WebUrlLauncher(win),
     log,
+    http: new FetchHttpClient(systemScheduler),
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,

@@ -1,16 +1,9 @@
 import WebSocket from "ws";
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createMemoryChannels,
-  createWebChannels,
-  deferred,
-  FakeEngine,
-  MissingHandler,
-  PlatformFailure,
-  type ChannelValue,
-  type Channels,
-} from "../platform";
-import { startFakeEngineServer, type FakeEngineServer } from "../platform/web/testing/fakeEngineServer";
+import { createMemoryChannels, deferred, FakeEngine } from "../platform/testing";
+import { createWebChannels } from "../platform/web";
+import { MissingHandler, PlatformFailure, type ChannelValue, type Channels } from "../platform";
+import { startFakeEngineServer, type FakeEngineServer } from "../platform/testing/fakeEngineServer";
 import { EngineBridge, EngineError, setKeepAwake } from ".";
 
 const config = { url: "rtmp://127.0.0.1:1/live/key", protocol: "rtmp", width: 1280, stereo: true };

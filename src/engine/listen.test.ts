@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createMemoryChannels, FakeEngine } from "../platform";
+import { createMemoryChannels, FakeEngine } from "../platform/testing";
 import { EngineBridge, initialSnapshot, type BroadcastSnapshot } from ".";
 
 describe("EngineBridge listen / stopListening", () => {

@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import type { Scheduler } from "../base";
 import type { Channels } from "./channels";
+import type { HttpClient } from "./http";
 import type { OpenPreferences } from "./preferences";
 import type {
   AppLog,
@@ -24,6 +25,7 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly launcher: UrlLauncher;
   readonly log: AppLog;
+  readonly http: HttpClient;
   readonly display: DisplayControl;
   readonly packageInfo: PackageInfo;
   readonly scheduler: Scheduler;

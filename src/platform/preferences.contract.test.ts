@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { MemoryPreferenceStore } from "./memory/MemoryPreferenceStore";
+import { MemoryPreferenceStore } from "./MemoryPreferenceStore";
 import type { PreferenceStore } from "./preferences";
 import { openEncryptedPreferences } from "./web/EncryptedPreferenceStore";
 

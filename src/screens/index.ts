@@ -1,3 +1,4 @@
 export * from "./common";
 export * from "./home";
+export * from "./splash";
 export * from "./settings";

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Scheduler, TimerHandle } from "../base";
-import { FetchHttpClient, MemoryPreferenceStore, type AppLog } from "../platform";
+import { FetchHttpClient } from "../platform/web";
+import { MemoryPreferenceStore, type AppLog } from "../platform";
 import { UpdateChecker } from "./index";
 
 /** A clock and timers that move only when the test says so. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryLog } from "../memory/MemoryLog";
+import { MemoryLog } from "../testing/MemoryLog";
 import { WebPermissions } from "./WebPermissions";
 
 describe("WebPermissions", () => {

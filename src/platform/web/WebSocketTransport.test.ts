@@ -2,13 +2,13 @@ import net, { type AddressInfo } from "node:net";
 import WebSocket from "ws";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MissingHandler, PlatformFailure, type ChannelValue, type EventSink } from "../channels";
-import { deferred } from "../memory/deferred";
-import { FakeEngine } from "../memory/FakeEngine";
-import { createMemoryChannels } from "../memory/memoryChannels";
+import { deferred } from "../testing/deferred";
+import { FakeEngine } from "../testing/FakeEngine";
+import { createMemoryChannels } from "../testing/memoryChannels";
 import { systemScheduler } from "../scheduler";
 import { SCREEN_CHANNEL } from "./screenChannel";
 import { createWebChannels } from "./webChannels";
-import { startFakeEngineServer, type FakeEngineServer } from "./testing/fakeEngineServer";
+import { startFakeEngineServer, type FakeEngineServer } from "../testing/fakeEngineServer";
 import { WebSocketTransport } from "./WebSocketTransport";
 
 const BROADCAST = "telvane_live/broadcast";

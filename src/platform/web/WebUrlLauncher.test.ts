@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryUrlLauncher } from "../memory/MemoryUrlLauncher";
+import { MemoryUrlLauncher } from "../testing/MemoryUrlLauncher";
 import { WebUrlLauncher, type WindowOpener } from "./WebUrlLauncher";
 
 class RecordingWindow implements WindowOpener {

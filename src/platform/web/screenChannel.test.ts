@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MissingHandler, PlatformFailure } from "../channels";
-import { deferred, type Deferred } from "../memory/deferred";
+import { deferred, type Deferred } from "../testing/deferred";
 import { createScreenChannel, type WakeLockLike, type WakeLockSentinelLike } from "./screenChannel";
 
 class FakeSentinel implements WakeLockSentinelLike {

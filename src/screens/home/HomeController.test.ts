@@ -7,11 +7,9 @@ import {
   MemoryHaptics,
   MemoryLifecycle,
   MemoryPermissions,
-  MemoryPreferenceStore,
-  systemScheduler,
-  type ChannelValue,
   type PermissionAnswers,
-} from "../../platform";
+} from "../../platform/testing";
+import { MemoryPreferenceStore, systemScheduler, type ChannelValue } from "../../platform";
 import { engineConfig, ProfileStore } from "../../profiles";
 import { HomeController, homeTexts } from "./HomeController";
 import { inertControlLink, inertUpdates } from "./seams";

@@ -3,12 +3,12 @@ import { EngineError, isOnAir, setKeepAwake, type EngineBridge } from "../../eng
 import type { Channels, Haptics, Lifecycle, LifecycleState, Permissions } from "../../platform";
 import { engineConfig, validate, type ProfileStore } from "../../profiles";
 import { NoticeQueue } from "../common";
-import { focusLabel } from "./hudFormat";
+import { focusLabel } from "./hud/hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
 import type { DirectorCommand, StatusReport } from "../../control";
-import { handleDirectorCommand, type DirectorTarget } from "./directorCommands";
+import { handleDirectorCommand, type DirectorTarget } from "./director/directorCommands";
 import type { ControlLinkHost, ControlLinkSeam, UpdateSeam } from "./seams";
-import { buildStatusReport } from "./statusReport";
+import { buildStatusReport } from "./director/statusReport";
 
 /** Texts of the placeholder shown while the engine is not prepared. */
 export const homeTexts = {

@@ -9,11 +9,10 @@ import {
   MemoryHaptics,
   MemoryLifecycle,
   MemoryPermissions,
-  MemoryPreferenceStore,
-  systemScheduler,
   TestCardPreviewView,
   type PermissionAnswers,
-} from "../../platform";
+} from "../../platform/testing";
+import { MemoryPreferenceStore, systemScheduler } from "../../platform";
 import { ProfileStore } from "../../profiles";
 import { NavigatorContext, type Navigator } from "../common";
 import { HomeScreen } from "./HomeScreen";

@@ -11,20 +11,26 @@ import {
 import { isOnAir } from "../../engine";
 import type { PreviewView } from "../../platform";
 import { AnswerSlot, NoticeHost, palette, useNavigator, type NoticeTiming } from "../common";
-import { AudioMeter } from "./AudioMeter";
-import { ControlRail } from "./ControlRail";
-import { DirectorNotice } from "./DirectorNotice";
-import { EngineMessageBanner } from "./EngineMessageBanner";
-import { FocusPanel } from "./FocusPanel";
+import { AudioMeter } from "./hud/AudioMeter";
+import { ControlRail } from "./rail/ControlRail";
+import { DirectorNotice } from "./director/DirectorNotice";
+import { EngineMessageBanner } from "./hud/EngineMessageBanner";
+import { FocusPanel } from "./rail/FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
-import { bitrateHealthColour, hudTarget, telemetryTiles, totalBitrateText, uptimeText } from "./hudFormat";
-import { PreviewPlaceholder } from "./PreviewPlaceholder";
-import { railControls, type RailAction } from "./railModel";
-import { badgePulseCss } from "./StatusBadge";
-import { StatusCluster } from "./StatusCluster";
+import {
+  bitrateHealthColour,
+  hudTarget,
+  telemetryTiles,
+  totalBitrateText,
+  uptimeText,
+} from "./hud/hudFormat";
+import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
+import { railControls, type RailAction } from "./rail/railModel";
+import { badgePulseCss } from "./hud/StatusBadge";
+import { StatusCluster } from "./hud/StatusCluster";
 import { StopDialog } from "./StopDialog";
-import { SwitchingCover } from "./SwitchingCover";
-import { TelemetryTiles } from "./TelemetryTile";
+import { SwitchingCover } from "./preview/SwitchingCover";
+import { TelemetryTiles } from "./hud/TelemetryTile";
 
 /** Notices on the broadcast screen: ordinary 3 s, errors 6 s. */
 export const HOME_NOTICE_TIMING: NoticeTiming = { normalMs: 3000, errorMs: 6000 };

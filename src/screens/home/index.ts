@@ -7,7 +7,6 @@ export {
   type HomeUi,
 } from "./HomeController";
 export { initialHomeState, type HomeState } from "./homeState";
-export { SplashScreen, SPLASH_HAND_OVER_MS, SPLASH_FADE } from "./SplashScreen";
 export {
   inertControlLink,
   inertUpdates,
@@ -16,13 +15,13 @@ export {
   type UpdateOfferSeam,
   type UpdateSeam,
 } from "./seams";
-export * as hudFormat from "./hudFormat";
-export { badgeStyle, badgeFillOpacity, PULSE_MS, type BadgeStyle } from "./badgeStyle";
+export * as hudFormat from "./hud/hudFormat";
+export { badgeStyle, PULSE_MS, type BadgeStyle } from "./hud/badgeStyle";
 export {
   railControls,
   goLiveSpec,
   type RailControl,
   type RailButtonSpec,
   type GoLiveSpec,
-} from "./railModel";
-export { createUpdatePill } from "./UpdatePill";
+} from "./rail/railModel";
+export { createUpdatePill } from "./updates/UpdatePill";

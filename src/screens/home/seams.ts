@@ -31,12 +31,12 @@ export interface UpdateSeam {
   };
 }
 
-/** A control-room link that does nothing (until the real link is wired in). */
+/** A control-room link that does nothing: for screens shown without a control room. */
 export function inertControlLink(): ControlLinkSeam {
   return { start: () => Promise.resolve(), stop: () => Promise.resolve() };
 }
 
-/** An update check that never finds anything (until the real checker is wired in). */
+/** An update check that never finds anything: for screens shown without update checks. */
 export function inertUpdates(): UpdateSeam {
   return {
     initialize: () => Promise.resolve(),

@@ -7,7 +7,7 @@ import {
   checkNow,
   installedLine,
   type AppUpdatesChecker,
-} from "./appUpdatesSection";
+} from "./appUpdatesModel";
 import { EditField, ltrInput } from "./EditField";
 import { asWritten } from "./settingsColours";
 import { useIsMounted } from "./useIsMounted";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ControlRoomSection } from "./ControlRoomSection";
-import { ControlRoomPending } from "./controlRoomSection";
+import { ControlRoomPending } from "./controlRoomModel";
 import { loadedControlLink } from "./testing/sectionFixtures";
 
 afterEach(cleanup);

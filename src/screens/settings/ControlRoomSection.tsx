@@ -12,7 +12,7 @@ import {
   type ControlRoomField,
   type ControlRoomLink,
   type ControlRoomTexts,
-} from "./controlRoomSection";
+} from "./controlRoomModel";
 import { EditField, ltrInput } from "./EditField";
 import { asWritten } from "./settingsColours";
 import { useIsMounted } from "./useIsMounted";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deferred, MissingHandler } from "../../platform";
+import { deferred } from "../../platform/testing";
+import { MissingHandler } from "../../platform";
 import {
   ACTIVE_PROFILE_KEY,
   PROFILES_KEY,

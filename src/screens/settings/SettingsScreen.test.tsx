@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../platform";
+import { deferred } from "../../platform/testing";
 import { StreamProtocol } from "../../profiles";
 import { SettingsScreen } from "./SettingsScreen";
 import { rtmpProfile, settingsFixture, settle } from "./testing/settingsFixture";

@@ -1,5 +1,6 @@
 import { ControlLink, type HubConnectionFactory, type HubConnectionLike } from "../../../control";
-import { MemoryLog, MemoryPreferenceStore, systemScheduler, type HttpResponse } from "../../../platform";
+import { MemoryLog } from "../../../platform/testing";
+import { MemoryPreferenceStore, systemScheduler, type HttpResponse } from "../../../platform";
 import { UpdateChecker } from "../../../update";
 
 /** A hub that accepts every connection and call, recording the addresses dialled and the registrations. */

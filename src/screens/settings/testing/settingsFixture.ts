@@ -1,5 +1,6 @@
 import { EngineBridge } from "../../../engine";
-import { FakeEngine, MemoryPreferenceStore, createMemoryChannels } from "../../../platform";
+import { FakeEngine, createMemoryChannels } from "../../../platform/testing";
+import { MemoryPreferenceStore } from "../../../platform";
 import { PROFILES_KEY, ProfileStore, defaultProfile, type StreamProfile } from "../../../profiles";
 import { SettingsController } from "../SettingsController";
 

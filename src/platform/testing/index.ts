@@ -1,0 +1,12 @@
+// Test doubles of the platform: scriptable, in memory, with fault injection. Tests and benchmarks only.
+export { FakeEngine, type FakeHandler, type RecordedCall } from "./FakeEngine";
+export { createMemoryChannels } from "./memoryChannels";
+export { deferred, type Deferred } from "./deferred";
+export { TestCardPreviewView } from "./TestCardPreviewView";
+export { MemoryPermissions, type PermissionAnswers } from "./MemoryPermissions";
+export { MemoryLifecycle } from "./MemoryLifecycle";
+export { MemoryHaptics } from "./MemoryHaptics";
+export { MemoryUrlLauncher } from "./MemoryUrlLauncher";
+export { MemoryLog, type LogEntry } from "./MemoryLog";
+export { MemoryHttpClient } from "./MemoryHttpClient";
+export { createMemoryPlatform } from "./memoryPlatform";

@@ -1,0 +1,31 @@
+import HeadsetMic from "@mui/icons-material/HeadsetMic";
+import { memo } from "react";
+import { palette, white, withOpacity } from "../../common";
+
+/** The control room's text message across the top of the preview. */
+export const DirectorNotice = memo(function DirectorNotice({ message }: { message: string }) {
+  return (
+    <div
+      data-testid="director-notice"
+      role="alert"
+      style={{
+        position: "absolute",
+        left: 10,
+        right: 10,
+        top: 34,
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 8,
+        padding: "9px 12px",
+        borderRadius: 6,
+        background: withOpacity(palette.accentBlue, 0.92),
+        border: `1px solid ${white(0.5)}`,
+      }}
+    >
+      <HeadsetMic sx={{ fontSize: 16, color: "#FFFFFF", marginTop: "1px" }} />
+      <span style={{ flex: 1, color: "#FFFFFF", fontSize: 13, fontWeight: 600, lineHeight: 1.3 }}>
+        {message}
+      </span>
+    </div>
+  );
+});

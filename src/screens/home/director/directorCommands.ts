@@ -1,0 +1,154 @@
+import { mbpsNumber, parseDecimalInteger, type Scheduler } from "../../../base";
+import type { DirectorCommand } from "../../../control";
+import { EngineError, isOnAir, type BroadcastStatus, type EngineBridge } from "../../../engine";
+import { effectiveVideoBitrate, engineConfig, type StreamProfile } from "../../../profiles";
+
+/** How long a director's message stays on the broadcast screen, in milliseconds. */
+export const DIRECTOR_MESSAGE_MS = 12_000;
+
+/** The engine requests a director's command may send. */
+export type DirectorEngine = Pick<
+  EngineBridge,
+  "startStream" | "stopStream" | "setMuted" | "toggleTorch" | "setVideoBitrate" | "applyConfig"
+>;
+
+/** What the broadcast screen lends to the director's commands: its engine, profiles, flags and notices. */
+export interface DirectorTarget {
+  readonly engine: DirectorEngine;
+  readonly scheduler: Scheduler;
+  /** The active destination now, or null. */
+  activeProfile(): StreamProfile | null;
+  /** Stores a changed destination (ProfileStore `upsert`). */
+  upsertProfile(profile: StreamProfile): Promise<void>;
+  /** The engine's status now; read at each test, since it can change while a command waits. */
+  status(): BroadcastStatus;
+  /** False once the broadcast screen is gone. */
+  isShown(): boolean;
+  muted: boolean;
+  setTorchOn(on: boolean): void;
+  /** The screen's own camera switch (guarded against overlap there). */
+  flipCamera(): Promise<void>;
+  /** A notice: normal, or an error notice when `error`. */
+  showMessage(text: string, error?: boolean): void;
+  /** The text of the director notice; null hides it. */
+  directorMessage: string | null;
+  rebuild(): void;
+}
+
+/** A signed decimal integer with optional surrounding white space; null for anything else (2.5, abc, ""). */
+export function parseDirectorInteger(value: string | null): number | null {
+  return value === null ? null : parseDecimalInteger(value);
+}
+
+/** Carries out one command from the control room on the broadcast screen. */
+export async function handleDirectorCommand(command: DirectorCommand, target: DirectorTarget): Promise<void> {
+  // Taken once: every branch works on the destination that was active when the command arrived.
+  const profile = target.activeProfile();
+  switch (command.name) {
+    case "goLive":
+      if (profile === null || isOnAir(target.status())) return;
+      await reportingEngineError(target, () => target.engine.startStream(engineConfig(profile)));
+      return;
+    case "standby":
+      if (!isOnAir(target.status())) return;
+      await reportingEngineError(target, () => target.engine.stopStream());
+      return;
+    case "setMuted":
+      await setMuted(target, command.value?.toLowerCase() === "true");
+      return;
+    case "switchCamera":
+      await target.flipCamera();
+      return;
+    case "setTorch":
+      await toggleTorch(target);
+      return;
+    case "setLatency":
+      await setLatency(target, profile, parseDirectorInteger(command.value));
+      return;
+    case "setBitrate":
+      await setBitrate(target, profile, parseDirectorInteger(command.value));
+      return;
+    case "message":
+      showDirectorMessage(target, command.value);
+      return;
+    default:
+      return;
+  }
+}
+
+/** A refused start or stop is told to the reporter; other failures are left to the caller. */
+async function reportingEngineError(target: DirectorTarget, request: () => Promise<void>): Promise<void> {
+  try {
+    await request();
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+    target.showMessage(error.message, true);
+  }
+}
+
+async function setMuted(target: DirectorTarget, muted: boolean): Promise<void> {
+  // The flag is set before the request and kept if it fails: the control room asked for this state.
+  target.muted = muted;
+  try {
+    await target.engine.setMuted(muted);
+  } catch {
+    // A failed remote mute is not shown to the reporter.
+  }
+  if (target.isShown()) target.rebuild();
+}
+
+async function toggleTorch(target: DirectorTarget): Promise<void> {
+  let torchOn: boolean;
+  try {
+    torchOn = await target.engine.toggleTorch();
+  } catch {
+    return; // not shown; the torch control keeps its state
+  }
+  if (!target.isShown()) return;
+  target.setTorchOn(torchOn);
+  target.rebuild();
+}
+
+async function setLatency(
+  target: DirectorTarget,
+  profile: StreamProfile | null,
+  latency: number | null,
+): Promise<void> {
+  if (profile === null || latency === null) return;
+  // A failed write ends the command here; the latency reaches the engine with the next prepare or start.
+  await target.upsertProfile(profile.copyWith({ srtLatencyMs: latency }));
+  target.showMessage(`Director set SRT latency to ${latency} ms`);
+}
+
+async function setBitrate(
+  target: DirectorTarget,
+  profile: StreamProfile | null,
+  bitrate: number | null,
+): Promise<void> {
+  if (profile === null || bitrate === null) return;
+  const updated = profile.copyWith({ videoBitrateOverride: bitrate });
+  await target.upsertProfile(updated);
+  try {
+    // On air the encoder changes at once. A ceiling of 0 or less means "the preset's bitrate", so the
+    // effective value is what the encoder gets, never a zero or negative bitrate.
+    if (isOnAir(target.status())) await target.engine.setVideoBitrate(effectiveVideoBitrate(updated));
+    else await target.engine.applyConfig(engineConfig(updated));
+  } catch {
+    // A failed configuration request is not shown, and ends the command: the new ceiling is stored all the
+    // same, but the engine did not take it, so the reporter is not told it was set.
+    return;
+  }
+  target.showMessage(`Director set bitrate to ${mbpsNumber(bitrate)} Mb/s`);
+}
+
+function showDirectorMessage(target: DirectorTarget, text: string | null): void {
+  if (!target.isShown()) return;
+  target.directorMessage = text;
+  target.rebuild();
+  target.scheduler.after(DIRECTOR_MESSAGE_MS, () => {
+    // Only this command's text is cleared: a newer message keeps its own full time.
+    if (!target.isShown() || target.directorMessage !== text) return;
+    target.directorMessage = null;
+    target.rebuild();
+  });
+}

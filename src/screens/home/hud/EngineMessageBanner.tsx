@@ -1,0 +1,34 @@
+import { memo } from "react";
+import { black, palette, withOpacity } from "../../common";
+
+/** The engine's own note for the reporter, red while failing or reconnecting. */
+export const EngineMessageBanner = memo(function EngineMessageBanner({
+  message,
+  alarming,
+}: {
+  message: string;
+  /** The status is error or reconnecting. */
+  alarming: boolean;
+}) {
+  return (
+    <div
+      data-testid="engine-message"
+      data-alarming={alarming}
+      role="status"
+      style={{
+        position: "absolute",
+        left: 10,
+        right: 10,
+        bottom: 8,
+        padding: "8px 12px",
+        borderRadius: 6,
+        background: alarming ? withOpacity(palette.liveRed, 0.85) : black(0.85),
+        color: palette.textLight,
+        fontSize: 12,
+        lineHeight: 1.35,
+      }}
+    >
+      {message}
+    </div>
+  );
+});

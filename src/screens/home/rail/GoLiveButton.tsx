@@ -1,0 +1,46 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import { memo } from "react";
+import { withOpacity, palette } from "../../common";
+import type { GoLiveSpec } from "./railModel";
+
+/** CircularProgress draws its stroke in a 44-unit box: this is the thickness for a stroke in pixels. */
+export const spinnerThickness = (sizePx: number, strokePx: number): number => (strokePx * 44) / sizePx;
+
+/** The 68 × 68 go-live / stop control: blue off air, red with a glow on air, a spinner while connecting. */
+export const GoLiveButton = memo(function GoLiveButton({
+  spec,
+  onTap,
+}: {
+  spec: GoLiveSpec;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      centerRipple
+      aria-label={spec.ariaLabel}
+      data-testid="go-live"
+      data-fill={spec.fill}
+      disabled={!spec.enabled}
+      onClick={onTap}
+      sx={{
+        width: 68,
+        height: 68,
+        flexShrink: 0,
+        borderRadius: "50%",
+        boxSizing: "border-box",
+        border: "3px solid #FFFFFF",
+        backgroundColor: spec.fill,
+        boxShadow: spec.glow ? `0 0 16px 0 ${withOpacity(palette.liveRed, 0.55)}` : "none",
+      }}
+    >
+      {spec.label === null ? (
+        <CircularProgress size={22} thickness={spinnerThickness(22, 2.5)} sx={{ color: "#FFFFFF" }} />
+      ) : (
+        <span style={{ fontSize: 15, fontWeight: 700, color: spec.labelColour, letterSpacing: 0.5 }}>
+          {spec.label}
+        </span>
+      )}
+    </ButtonBase>
+  );
+});

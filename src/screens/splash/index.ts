@@ -1,0 +1,1 @@
+export { SplashScreen, SPLASH_HAND_OVER_MS, SPLASH_FADE } from "./SplashScreen";
