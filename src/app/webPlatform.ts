@@ -1,4 +1,3 @@
-import { createPageEngine } from "../browser-engine";
 import {
   ConsoleLog,
   FetchHttpClient,
@@ -22,6 +21,7 @@ import {
   type EngineKind,
   type Platform,
 } from "../platform";
+import { lazyPageEngine } from "./lazyPageEngine";
 
 /** The value of `?engine=browser` that puts the engine inside the page. */
 const BROWSER_ENGINE = "browser";
@@ -48,10 +48,10 @@ export function relayUrlFor(pageUrl: string): string {
 function engineOf(win: Window & typeof globalThis): Pick<Platform, "channels" | "PreviewView"> {
   const pageUrl = win.location.href;
   if (engineKindFor(pageUrl) === "browser") {
-    const engine = createPageEngine(win, {
-      relayUrl: relayUrlFor(pageUrl),
-      relayAccessKey: deployment.relayAccessKey,
-    });
+    const setup = { relayUrl: relayUrlFor(pageUrl), relayAccessKey: deployment.relayAccessKey };
+    const engine = lazyPageEngine(async () =>
+      (await import("../browser-engine")).createPageEngine(win, setup),
+    );
     return {
       channels: createRoutedChannels(engine.channels, { [SCREEN_CHANNEL]: createScreenChannel() }),
       PreviewView: engine.PreviewView,
