@@ -105,7 +105,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/{base,platform,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
+    files: ["src/{base,contract,platform,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-syntax": [

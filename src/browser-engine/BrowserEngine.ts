@@ -30,7 +30,7 @@ import { pumpTrack, type TrackPump } from "./trackPump";
 import { chooseVideoEncoder, type VideoChoice } from "./videoCodec";
 import { VideoEncoding } from "./videoEncoding";
 import type { TrackProcessorConstructor } from "./webApis";
-import type { RelayTelemetry } from "../contract/relayProtocol";
+import type { EngineEvent, EngineEventKey, RelayTelemetry } from "../contract";
 
 /** What the engine is built from. */
 export interface BrowserEngineOptions {
@@ -146,7 +146,7 @@ export class BrowserEngine {
     const now = this.options.scheduler.now();
     const active = b?.video.active;
     const audioTrack = this.stream.value?.getAudioTracks()[0];
-    const event: Record<string, ChannelValue> = {
+    const event: { -readonly [K in EngineEventKey]?: EngineEvent[K] } = {
       status: view.status,
       videoBitrate: b === null ? 0 : b.videoRate.bitsPerSecond(now),
       audioBitrate: b === null ? 0 : b.audioRate.bitsPerSecond(now),

@@ -7,13 +7,14 @@ import {
   type EventChannel,
   type MethodChannel,
 } from "../platform";
+import { engineChannels } from "../contract";
 import type { BrowserEngine } from "./BrowserEngine";
 import { argumentMap, booleanMember, integerMember, parseCaptureConfig } from "./config";
 
 /** The engine's request channel. */
-export const BROADCAST_CHANNEL = "telvane_live/broadcast";
+export const BROADCAST_CHANNEL = engineChannels.broadcast;
 /** The engine's status event channel. */
-export const EVENTS_CHANNEL = "telvane_live/broadcast_events";
+export const EVENTS_CHANNEL = engineChannels.events;
 
 type Handler = (
   engine: BrowserEngine,

@@ -1,7 +1,4 @@
-import type { RelayState } from "../contract/relayProtocol";
-
-/** The statuses the engine reports, as the app reads them. */
-export type EngineStatus = "idle" | "ready" | "connecting" | "live" | "reconnecting" | "error";
+import type { EngineStatus, RelayState } from "../contract";
 
 /** A broadcast under way, as far as the page knows it. */
 interface Broadcast {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemScheduler } from "../platform";
-import { relayCloseCodes } from "../contract/relayProtocol";
+import { relayCloseCodes } from "../contract";
 import { RelayLink, type RelayLinkEvents, type RelaySocket } from "./relayLink";
 
 /** A scripted socket that records what the link sent. */

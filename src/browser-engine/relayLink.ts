@@ -6,7 +6,7 @@ import {
   type RelayStart,
   type RelayStatus,
   type RelayTelemetry,
-} from "../contract/relayProtocol";
+} from "../contract";
 
 /** The part of a browser WebSocket the link uses. */
 export interface RelaySocket {
