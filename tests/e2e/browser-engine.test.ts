@@ -133,6 +133,22 @@ describe("the browser engine through the relay", () => {
     const recorded = await probe(e2e.stack.srt!.recordingPath);
     expectBroadcastStreams(recorded.streams);
     expect(recorded.duration).toBeGreaterThan(3);
+
+    // The profile keeps a local recording: the same encoded stream, offered for download after the broadcast.
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("recording-download").click({ timeout: 10_000 }),
+    ]);
+    const copy = join(resultsDir, "browser-engine-recording.mkv");
+    await download.saveAs(copy);
+    const local = await probe(copy);
+    expect(local.streams.find((s) => s.codec_type === "video")).toMatchObject({
+      codec_name: "h264",
+      width: 1280,
+      height: 720,
+    });
+    expect(local.streams.some((s) => s.codec_type === "audio")).toBe(true);
+    expect(local.duration).toBeGreaterThan(5);
     await page.context().close();
   });
 
