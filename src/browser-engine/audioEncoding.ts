@@ -6,6 +6,11 @@ export type AudioCodecName = "aac" | "opus";
 /** Receives the encoder's output; timestamps are on the page clock (µs). */
 export type AudioChunkSink = (chunk: EncodedAudioChunk, meta: EncodedAudioChunkMetadata | undefined) => void;
 
+/** A hole in the captured audio longer than this (µs) is filled with silence; shorter ones are the jitter of its timestamps. */
+const GAP_TOLERANCE_US = 60_000;
+/** Silence is sent in pieces of at most this many frames. */
+const SILENCE_PIECE_FRAMES = 4800;
+
 /** The lowest level the meter shows, dBFS. */
 export const SILENCE_DB = -60;
 
@@ -44,11 +49,15 @@ export async function chooseAudioCodec(
 
 /**
  * Encodes microphone audio. The encoder is configured from the first frame's real format (the browser may not
- * give the rate and channels asked for). Muting sends
+ * give the rate and channels asked for). The encoder stamps its output by counting samples, so audio the browser
+ * dropped (a busy page) would put the audio behind the clock for good and hold video back at the muxer: holes
+ * are filled with silence. Muting sends
  * silence, so the audio track never stops and the stream stays interleaved.
  */
 export class AudioEncoding {
   private encoder: AudioEncoder | null = null;
+  /** Where the next captured frame should start (µs), or null before the first. */
+  private nextAt: number | null = null;
   /** The peak of the last captured frame, dBFS (of what is sent: silence while muted). */
   peakDb = SILENCE_DB;
   muted = false;
@@ -82,16 +91,41 @@ export class AudioEncoding {
     if (this.muted) samples.fill(0);
     this.peakDb = peakDb(samples);
     if (this.encoder.state !== "configured") return;
+    if (this.nextAt !== null && at - this.nextAt > GAP_TOLERANCE_US) {
+      this.fillSilence(this.nextAt, at, sampleRate, channels);
+    }
+    this.send(samples, frames, channels, sampleRate, at);
+    this.nextAt = at + (frames * 1e6) / sampleRate;
+  }
+
+  private fillSilence(from: number, to: number, sampleRate: number, channels: number): void {
+    let missing = Math.round(((to - from) * sampleRate) / 1e6);
+    let at = from;
+    while (missing > 0) {
+      const frames = Math.min(missing, SILENCE_PIECE_FRAMES);
+      this.send(new Float32Array(frames * channels), frames, channels, sampleRate, at);
+      at += (frames * 1e6) / sampleRate;
+      missing -= frames;
+    }
+  }
+
+  private send(
+    samples: Float32Array<ArrayBuffer>,
+    frames: number,
+    channels: number,
+    sampleRate: number,
+    at: number,
+  ): void {
     const stamped = new AudioData({
       format: "f32-planar",
       sampleRate,
       numberOfFrames: frames,
       numberOfChannels: channels,
-      timestamp: at,
+      timestamp: Math.round(at),
       data: samples,
     });
     try {
-      this.encoder.encode(stamped);
+      this.encoder!.encode(stamped);
     } finally {
       stamped.close();
     }
