@@ -163,7 +163,7 @@ try {
 
   await page.getByRole("button", { name: "Go live" }).click();
   await until(async () => (await badge(page)) === "ON AIR", 30_000);
-  await until(async () => stack.rtmp!.publishing().includes(`live/${STREAM_KEY}`), 20_000);
+  await until(() => Promise.resolve(stack.rtmp!.publishing().includes(`live/${STREAM_KEY}`)), 20_000);
   await new Promise((r) => setTimeout(r, 2000));
 
   const live = await mainThreadMsPerSecond(cdp, CPU_SECONDS);
