@@ -18,18 +18,24 @@ import {
   deployment,
   openOnce,
   systemScheduler,
+  type AppLog,
   type EngineKind,
   type Platform,
 } from "../platform";
 import { lazyPageEngine } from "./lazyPageEngine";
+import { isLoopbackEngineUrl } from "./loopbackEngineUrl";
 
 /** The value of `?engine=browser` that puts the engine inside the page. */
 const BROWSER_ENGINE = "browser";
 
-/** The engine socket: `?engine=` in the page address, else the deployment's. */
-export function engineUrlFor(pageUrl: string): string {
+/** The engine socket: a loopback `?engine=` in the page address, else the deployment's. */
+export function engineUrlFor(pageUrl: string, log?: AppLog): string {
   const override = new URL(pageUrl).searchParams.get("engine");
-  return override !== null && override !== "" ? override : deployment.engineUrl;
+  if (override === null || override === "") return deployment.engineUrl;
+  // "browser" names the engine inside the page, which sends nowhere the deployment did not choose.
+  if (override === "browser" || isLoopbackEngineUrl(override)) return override;
+  log?.warn("The engine address in the page address is not on this device; the configured engine is used.");
+  return deployment.engineUrl;
 }
 
 /** Where the engine runs: `?engine=browser` (or a socket address) in the page address, else the deployment's kind. */
@@ -39,16 +45,22 @@ export function engineKindFor(pageUrl: string): EngineKind {
   return override === BROWSER_ENGINE ? "browser" : "desktop";
 }
 
-/** The relay the engine inside the page publishes through: `?relay=` in the page address, else the deployment's. */
-export function relayUrlFor(pageUrl: string): string {
+/**
+ * The relay the engine inside the page publishes through: a loopback `?relay=` in the page address, else the
+ * deployment's. A link must not send the reporter's stream (and its publish address) to a relay of its own.
+ */
+export function relayUrlFor(pageUrl: string, log?: AppLog): string {
   const override = new URL(pageUrl).searchParams.get("relay");
-  return override !== null && override !== "" ? override : deployment.relayUrl;
+  if (override === null || override === "") return deployment.relayUrl;
+  if (isLoopbackEngineUrl(override)) return override;
+  log?.warn("The relay address in the page address is not on this device; the configured relay is used.");
+  return deployment.relayUrl;
 }
 
-function engineOf(win: Window & typeof globalThis): Pick<Platform, "channels" | "PreviewView"> {
+function engineOf(win: Window & typeof globalThis, log: AppLog): Pick<Platform, "channels" | "PreviewView"> {
   const pageUrl = win.location.href;
   if (engineKindFor(pageUrl) === "browser") {
-    const setup = { relayUrl: relayUrlFor(pageUrl), relayAccessKey: deployment.relayAccessKey };
+    const setup = { relayUrl: relayUrlFor(pageUrl, log), relayAccessKey: deployment.relayAccessKey };
     const engine = lazyPageEngine(async () =>
       (await import("../browser-engine")).createPageEngine(win, setup),
     );
@@ -57,7 +69,7 @@ function engineOf(win: Window & typeof globalThis): Pick<Platform, "channels" | 
       PreviewView: engine.PreviewView,
     };
   }
-  const engineUrl = engineUrlFor(pageUrl);
+  const engineUrl = engineUrlFor(pageUrl, log);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
     PreviewView: createMjpegPreviewView(engineUrl, systemScheduler),
@@ -68,7 +80,7 @@ function engineOf(win: Window & typeof globalThis): Pick<Platform, "channels" | 
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   const log = new ConsoleLog(win.console);
   return {
-    ...engineOf(win),
+    ...engineOf(win, log),
     openPreferences: openOnce(() =>
       openEncryptedPreferences({ indexedDB: win.indexedDB, crypto: win.crypto }),
     ),

@@ -29,6 +29,7 @@ import { railControls, type RailAction } from "./rail/railModel";
 import { badgePulseCss } from "./hud/StatusBadge";
 import { StatusCluster } from "./hud/StatusCluster";
 import { StopDialog } from "./StopDialog";
+import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
 import { TelemetryTiles } from "./hud/TelemetryTile";
 
@@ -184,6 +185,7 @@ export function HomeScreen({
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
+      <StorageNoticeDialog source={services} />
       <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
     </div>
   );
