@@ -8,6 +8,7 @@ import { startControlRoom } from "./control-room";
 import { startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
+import { selfSignedCertificate, type TlsPems } from "./tlsCertificate";
 
 /** Which app server the stack runs: Vite's dev server, a production build behind Vite's preview server, or none. */
 export type AppMode = AppServerMode | "none";
@@ -86,6 +87,17 @@ function reason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   if ((error as NodeJS.ErrnoException | null)?.code === "EADDRINUSE") return `port already in use (${text})`;
   return text;
+}
+
+/**
+ * How the app is served: on 127.0.0.1 over HTTP unless TELVANE_APP_HOST names another address to bind (only
+ * then does the app leave this machine), and over HTTPS with a fresh self-signed certificate when TELVANE_HTTPS
+ * is 1 (a phone's browser opens the camera only on a secure page).
+ */
+export async function appServing(env: NodeJS.ProcessEnv): Promise<{ host: string; tls: TlsPems | null }> {
+  const host = env.TELVANE_APP_HOST?.trim() || loopbackHost;
+  const https = /^(1|true|yes)$/i.test(env.TELVANE_HTTPS?.trim() ?? "");
+  return { host, tls: https ? await selfSignedCertificate([host, loopbackHost, "localhost"]) : null };
 }
 
 /**
@@ -193,6 +205,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const controlRoomUrl = controlRoom.service ? `http://${loopbackHost}:${controlRoom.service.port}/` : null;
   const engineUrl = engine.service?.url ?? null;
 
+  const serving = await appServing(env);
   // The app served here talks to this stack's engine and manifest, whatever ports they ended up on.
   const appEnv: Record<string, string> = {
     ...(engineUrl === null ? {} : { TELVANE_ENGINE_URL: engineUrl }),
@@ -203,7 +216,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ? { service: null, status: null }
       : await attempt(
           appMode === "dev" ? "App (Vite dev server)" : "App (production build)",
-          () => startAppServer(appMode, ports.app, appEnv, options.appBuildDir ?? join(workDir, "dist")),
+          () =>
+            startAppServer(appMode, ports.app, appEnv, options.appBuildDir ?? join(workDir, "dist"), serving),
           (server) => ({ address: server.url, detail: server.detail }),
         );
 
