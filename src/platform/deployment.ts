@@ -23,7 +23,7 @@ export interface Deployment {
   readonly engineUrl: string;
   /** Which engine the app drives: the desktop engine over its socket, or the engine inside the page. */
   readonly engineKind: EngineKind;
-  /** The media relay's publish socket, used by the engine inside the page. */
+  /** The media relay's publish endpoint, for broadcasts from the page itself. */
   readonly relayUrl: string;
   /** The key the engine inside the page presents to the relay. */
   readonly relayAccessKey: string;
