@@ -96,6 +96,10 @@ function reason(error: unknown): string {
   return text;
 }
 
+function hostInUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
 /**
  * How the app is served: on 127.0.0.1 over HTTP unless TELVANE_APP_HOST names another address to bind (only
  * then does the app leave this machine), and over HTTPS with a fresh self-signed certificate when TELVANE_HTTPS
@@ -127,6 +131,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     app: port("app", options.appPort, "TELVANE_APP_PORT"),
   };
   const appMode = options.app ?? "dev";
+  const serving = await appServing(env);
   const workDir = await mkdtemp(join(tmpdir(), "telvane-stack-"));
   const running: { name: string; service: Stoppable }[] = [];
   const statuses: ServiceStatus[] = [];
@@ -214,8 +219,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       : attempt(
           "Media relay",
           async () => {
-            // The relay's own values (key, allowed hosts, limits) with the stack's port, always on loopback.
-            const settings = { ...readRelaySettings(env), host: loopbackHost, port: ports.relay };
+            // The relay's own values (key, allowed hosts, limits) with the stack's port, on loopback unless the
+            // app is served to phones: then beside the app, with its certificate, open to the app's page.
+            const own = readRelaySettings(env);
+            if (serving.host !== loopbackHost && !env.TELVANE_RELAY_ACCESS_KEY?.trim()) {
+              throw new Error(
+                "TELVANE_RELAY_ACCESS_KEY must be set when the app is served beyond this machine.",
+              );
+            }
+            const scheme = serving.tls === null ? "http" : "https";
+            const settings = {
+              ...own,
+              host: serving.host,
+              port: ports.relay,
+              tls: serving.tls ?? own.tls,
+              allowedOrigins:
+                serving.host === loopbackHost
+                  ? own.allowedOrigins
+                  : [...own.allowedOrigins, `${scheme}://${hostInUrl(serving.host)}:${ports.app}`],
+            };
             return startRelay({
               settings,
               ...(log ? { log: (line: string) => log(`[relay] ${line}`) } : {}),
@@ -228,7 +250,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const engineUrl = engine.service?.url ?? null;
   const relayUrl = relay.service?.url ?? null;
 
-  const serving = await appServing(env);
   // The app served here talks to this stack's engine and manifest, whatever ports they ended up on.
   const appEnv: Record<string, string> = {
     ...(engineUrl === null ? {} : { TELVANE_ENGINE_URL: engineUrl }),
