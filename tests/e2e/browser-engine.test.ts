@@ -181,7 +181,8 @@ describe("the browser engine through the relay", () => {
     expect((await readIngest(streamUrl, 3)).maxVolumeDb).toBeGreaterThan(-40);
     await page.getByRole("button", { name: "Mute" }).click();
     await page.getByRole("button", { name: "Unmute" }).waitFor();
-    await page.waitForTimeout(1500);
+    // A new reader starts at the ingest's last key frame, up to 2 s back: wait until that is all muted.
+    await page.waitForTimeout(3000);
     expect((await readIngest(streamUrl, 3)).maxVolumeDb).toBeLessThan(-70);
 
     await relay.stop();
