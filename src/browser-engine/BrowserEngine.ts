@@ -405,7 +405,7 @@ export class BrowserEngine {
       videoRate: new RateMeter(),
       audioRate: new RateMeter(),
       ceiling: config.videoBitrate,
-      abr: { bitrate: config.videoBitrate, cleanTicks: 0 },
+      abr: { bitrate: config.videoBitrate, cleanTicks: 0, last: { bufferedBytes: 0, relayBacklogMs: 0 } },
       telemetry: null,
       liveSince: null,
       abrTimer: null,
@@ -488,7 +488,7 @@ export class BrowserEngine {
     const b = this.broadcast;
     if (b === null) return;
     b.ceiling = bitrate;
-    b.abr = { bitrate, cleanTicks: 0 };
+    b.abr = { ...b.abr, bitrate, cleanTicks: 0 };
     b.video.setBitrate(bitrate);
   }
 

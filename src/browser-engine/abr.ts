@@ -19,6 +19,8 @@ export interface AbrState {
   readonly bitrate: number;
   /** Consecutive clean ticks since the last change. */
   readonly cleanTicks: number;
+  /** The last tick's reading: a queue that shrinks means the last cut already fits the link. */
+  readonly last: LinkReading;
 }
 
 /** How often the rule is applied, in milliseconds. */
@@ -29,6 +31,8 @@ const CONGESTED_MS = 250;
 const SEVERE_MS = 800;
 /** Queued media under which a tick counts as clean (ms). */
 const CLEAN_MS = 80;
+/** A socket queue this much shorter than the last one is draining. */
+const DRAINING_SHARE = 0.97;
 /** Clean ticks before a climb: a climb every 2 s of clean link. */
 const TICKS_BEFORE_CLIMB = 4;
 /** A climb adds this share of the ceiling. */
@@ -41,8 +45,9 @@ export function queuedMs(reading: LinkReading, totalBitrate: number): number {
 }
 
 /**
- * The adaptive bitrate rule: back off at once when media queues up (harder when it queues a lot), climb back by
- * a tenth of the ceiling after 2 s of a clean link, and stay within the floor and the ceiling.
+ * The adaptive bitrate rule: back off at once when media queues up (harder when it queues a lot) unless the queue
+ * is already draining, climb back by a tenth of the ceiling after 2 s of a clean link, and stay within the floor
+ * and the ceiling.
  */
 export function nextBitrate(
   state: AbrState,
@@ -53,12 +58,19 @@ export function nextBitrate(
   const floor = Math.min(limits.floor, limits.ceiling);
   const clamp = (rate: number) => Math.round(Math.min(limits.ceiling, Math.max(floor, rate)));
   const queued = queuedMs(reading, state.bitrate + audioBitrate);
-  if (queued >= SEVERE_MS) return { bitrate: clamp(state.bitrate * 0.5), cleanTicks: 0 };
-  if (queued >= CONGESTED_MS) return { bitrate: clamp(state.bitrate * 0.75), cleanTicks: 0 };
-  if (queued > CLEAN_MS) return { bitrate: clamp(state.bitrate), cleanTicks: 0 };
+  const next = (bitrate: number, cleanTicks: number): AbrState => ({
+    bitrate: clamp(bitrate),
+    cleanTicks,
+    last: reading,
+  });
+  // Bytes, not milliseconds, for the socket: after a cut the same bytes hold more milliseconds of media.
+  const draining =
+    reading.bufferedBytes <= state.last.bufferedBytes * DRAINING_SHARE &&
+    reading.relayBacklogMs <= state.last.relayBacklogMs;
+  if (queued >= CONGESTED_MS && !draining) return next(state.bitrate * (queued >= SEVERE_MS ? 0.5 : 0.75), 0);
+  if (queued > CLEAN_MS) return next(state.bitrate, 0);
   const cleanTicks = state.cleanTicks + 1;
-  if (cleanTicks < TICKS_BEFORE_CLIMB || state.bitrate >= limits.ceiling) {
-    return { bitrate: clamp(state.bitrate), cleanTicks };
-  }
-  return { bitrate: clamp(state.bitrate + limits.ceiling * CLIMB_SHARE), cleanTicks: 0 };
+  if (cleanTicks < TICKS_BEFORE_CLIMB || state.bitrate >= limits.ceiling)
+    return next(state.bitrate, cleanTicks);
+  return next(state.bitrate + limits.ceiling * CLIMB_SHARE, 0);
 }
