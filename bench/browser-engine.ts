@@ -167,27 +167,21 @@ try {
   await new Promise((r) => setTimeout(r, 2000));
 
   const live = await mainThreadMsPerSecond(cdp, CPU_SECONDS);
-  await throttle(cdp, 4);
-  const liveThrottled = await mainThreadMsPerSecond(cdp, CPU_SECONDS);
-  const throttledLatencies = (await measureLatency(streamUrl, 10)).slice(25).sort((a, b) => a - b);
-  await throttle(cdp, 1);
-
-  const latencies = (await measureLatency(streamUrl, LATENCY_SECONDS)).slice(25).sort((a, b) => a - b);
+  const latencies = (await measureLatency(streamUrl, LATENCY_SECONDS)).slice(25).sort((x, y) => x - y);
   const recording = join(work, "av.flv");
   await execFileAsync("ffmpeg", [
-    "-hide_banner",
-    "-nostdin",
-    "-loglevel",
-    "error",
-    "-i",
-    streamUrl,
-    "-t",
-    String(AV_SECONDS),
-    "-c",
-    "copy",
-    recording,
+    ...["-hide_banner", "-nostdin", "-loglevel", "error", "-i", streamUrl],
+    ...["-t", String(AV_SECONDS), "-c", "copy", recording],
   ]);
-  const leads = (await measureAvOffset(recording)).sort((a, b) => a - b);
+  const leads = (await measureAvOffset(recording)).sort((x, y) => x - y);
+
+  // Phone class last: a page slowed down this much may leave the stream behind ("after the throttle").
+  await throttle(cdp, 4);
+  const liveThrottled = await mainThreadMsPerSecond(cdp, CPU_SECONDS);
+  const throttledLatencies = (await measureLatency(streamUrl, 10)).slice(25).sort((x, y) => x - y);
+  await throttle(cdp, 1);
+  await new Promise((r) => setTimeout(r, 5000));
+  const afterLatencies = (await measureLatency(streamUrl, 10)).slice(25).sort((x, y) => x - y);
 
   console.log(
     "Browser engine, 720p25 H.264 + Opus → relay → RTMP ingest, all on loopback (production build)",
@@ -197,7 +191,10 @@ try {
       ` (goal p50 ≤ 150 ms, p99 ≤ 300 ms)`,
   );
   console.log(
-    `  glass to ingest, CPU throttled 4×: p50 ${percentile(throttledLatencies, 0.5)} ms, p99 ${percentile(throttledLatencies, 0.99)} ms over ${throttledLatencies.length} frames`,
+    `  glass to ingest, CPU throttled 4× (after 10 s of it): p50 ${percentile(throttledLatencies, 0.5)} ms, p99 ${percentile(throttledLatencies, 0.99)} ms over ${throttledLatencies.length} frames`,
+  );
+  console.log(
+    `  glass to ingest, 5 s after the throttle is lifted: p50 ${percentile(afterLatencies, 0.5)} ms, p99 ${percentile(afterLatencies, 0.99)} ms`,
   );
   console.log(
     leads.length === 0
