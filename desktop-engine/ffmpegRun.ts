@@ -1,4 +1,4 @@
-import { FfmpegProcess, type FfmpegExit, type StopMode } from "../publisher";
+import { FfmpegProcess, systemTrust, type FfmpegExit, type StopMode, type TlsTrust } from "../publisher";
 import type { ProgressBlock } from "../publisher";
 import { pipeFd } from "./ffmpegArgs";
 import { MpjpegSplitter } from "./mpjpeg";
@@ -22,19 +22,29 @@ export class FfmpegRun {
   readonly exited: Promise<FfmpegExit>;
   private readonly process: FfmpegProcess;
 
-  constructor(ffmpegPath: string, args: readonly string[], handlers: FfmpegRunHandlers) {
+  constructor(
+    ffmpegPath: string,
+    args: readonly string[],
+    handlers: FfmpegRunHandlers,
+    trust: TlsTrust = systemTrust,
+  ) {
     const splitter = new MpjpegSplitter();
-    this.process = new FfmpegProcess(ffmpegPath, args, {
-      onProgress: (block) => handlers.onProgress(block),
-      onExit: (exit) => handlers.onExit(exit),
-      outputs: {
-        1: (chunk) => {
-          for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
+    this.process = new FfmpegProcess(
+      ffmpegPath,
+      args,
+      {
+        onProgress: (block) => handlers.onProgress(block),
+        onExit: (exit) => handlers.onExit(exit),
+        outputs: {
+          1: (chunk) => {
+            for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
+          },
+          [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
+          [pipeFd.recording]: (chunk) => handlers.onRecording(chunk),
         },
-        [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
-        [pipeFd.recording]: (chunk) => handlers.onRecording(chunk),
       },
-    });
+      trust,
+    );
     this.exited = this.process.exited;
   }
 

@@ -1,5 +1,4 @@
-import { createWriteStream, mkdirSync, type WriteStream } from "node:fs";
-import { join } from "node:path";
+import type { WriteStream } from "node:fs";
 import {
   connectTimeoutMessage,
   describeFailure,
@@ -20,6 +19,7 @@ import type { FfmpegExit, FfmpegRunHandlers } from "./ffmpegRun";
 import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type FocusRange } from "./focus";
 import { silenceDb } from "./peakMeter";
 import type { PreviewHub } from "./previewHub";
+import { defaultRecordingLimits, openRecordingFile, type RecordingLimits } from "./recordings";
 import type { CaptureSources } from "./sources";
 import type { SystemStatus } from "./systemStatus";
 
@@ -54,6 +54,8 @@ export interface SessionOptions {
   readonly sources: CaptureSources;
   /** Folder for local recordings. */
   readonly recordingsDir: string;
+  /** How much of the recordings folder is kept (default: defaultRecordingLimits). */
+  readonly recordingLimits?: RecordingLimits;
   readonly preview: PreviewHub;
   /** Receives every status/telemetry event map. */
   readonly emit: (event: EngineEvent) => void;
@@ -88,11 +90,6 @@ interface Recording {
 
 const prepareWaitMs = 8000;
 const systemRefreshMs = 5000;
-
-function recordingName(now: Date): string {
-  const stamp = now.toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
-  return `telvane-${stamp}.ts`;
-}
 
 /**
  * The engine's one broadcast session: what is captured, whether and where it is published, and the status the page
@@ -455,10 +452,8 @@ export class BroadcastSession {
   }
 
   private openRecording(): void {
-    mkdirSync(this.options.recordingsDir, { recursive: true });
-    const path = join(this.options.recordingsDir, recordingName(new Date()));
-    // Appending keeps one file across reconnections and encoder restarts (MPEG-TS may be concatenated).
-    const file = createWriteStream(path, { flags: "a" });
+    const limits = this.options.recordingLimits ?? defaultRecordingLimits;
+    const { path, file } = openRecordingFile(this.options.recordingsDir, limits);
     file.on("error", (error) => this.options.log(`engine: recording failed: ${error.message}`));
     this.recording = { path, file };
     this.recordedPath = path;

@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startDesktopEngine } from "../desktop-engine";
+import { recordingSettingsFromEnv, startDesktopEngine } from "../desktop-engine";
 import { readRelaySettings, startRelay } from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
 import { startControlRoom } from "./control-room";
-import { startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
+import { rtmpsCertificatePath, startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
 import { selfSignedCertificate, type TlsPems } from "./tlsCertificate";
@@ -134,6 +134,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const serving = await appServing(env);
   const workDir = await mkdtemp(join(tmpdir(), "telvane-stack-"));
   const running: { name: string; service: Stoppable }[] = [];
+  // The local ingest's self-signed certificate is trusted by name, for RTMPS to it alone: nothing else trusts it.
+  const ingestCa = rtmpsCertificatePath(join(workDir, "rtmp"));
   const statuses: ServiceStatus[] = [];
 
   const attempt = async <T extends Stoppable>(
@@ -208,6 +210,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           async () => {
             return startDesktopEngine({
               port: ports.engine,
+              extraCaFile: env.TELVANE_ENGINE_CA_FILE || ingestCa,
+              ...recordingSettingsFromEnv(env),
               ...(options.engineWorkDir === undefined ? {} : { workDir: options.engineWorkDir }),
               ...(log ? { log: (line: string) => log(`[engine] ${line}`) } : {}),
             });
@@ -233,6 +237,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
               host: serving.host,
               port: ports.relay,
               tls: serving.tls ?? own.tls,
+              extraCaFile: own.extraCaFile ?? ingestCa,
               allowedOrigins:
                 serving.host === loopbackHost
                   ? own.allowedOrigins

@@ -17,9 +17,11 @@ export {
   InvalidArgument,
   maskSecrets,
   parsePublishTarget,
+  rtmpPath,
   streamIdPassword,
   type Protocol,
   type PublishTarget,
+  type RtmpPath,
   type RtmpTarget,
   type SrtMode,
   type SrtTarget,
@@ -31,3 +33,11 @@ export {
   reconnectingMessage,
   type ReconnectPolicy,
 } from "./reconnect";
+export {
+  privateCommandLine,
+  systemCaBundle,
+  systemTrust,
+  type PrivateCommandLine,
+  type PrivateFile,
+  type TlsTrust,
+} from "./privateOptions";

@@ -10,6 +10,7 @@ import {
   reconnectingMessage,
   type FfmpegExit,
   type ReconnectPolicy,
+  type TlsTrust,
 } from "../publisher";
 import { MediaBacklog } from "./backlog";
 import { clusterHeader, MatroskaError, MatroskaReader } from "./matroska";
@@ -21,6 +22,8 @@ import { telemetryOf } from "./telemetry";
 export interface BroadcastOptions {
   readonly plan: RelayPlan;
   readonly ffmpegPath: string;
+  /** How RTMPS destinations' certificates are checked. */
+  readonly trust: TlsTrust;
   readonly policy: ReconnectPolicy;
   /** Stream time the relay holds for a slow ingest before it drops media up to a key frame. */
   readonly backlogLimitMs: number;
@@ -144,13 +147,18 @@ export class RelayBroadcast {
     if (this.ended) return;
     if (this.everLive) this.backlog.restartAtKeyframe();
     this.rates.reset();
-    const process = new FfmpegProcess(this.options.ffmpegPath, buildRelayArgs(this.options.plan), {
-      onProgress: (block) => {
-        this.rates.add(block);
-        this.onProgress(run);
+    const process = new FfmpegProcess(
+      this.options.ffmpegPath,
+      buildRelayArgs(this.options.plan),
+      {
+        onProgress: (block) => {
+          this.rates.add(block);
+          this.onProgress(run);
+        },
+        onExit: (exit) => this.onExit(run, exit),
       },
-      onExit: (exit) => this.onExit(run, exit),
-    });
+      this.options.trust,
+    );
     const run: Run = {
       process,
       headerWritten: false,

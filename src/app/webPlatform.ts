@@ -72,7 +72,7 @@ function engineOf(win: Window & typeof globalThis, log: AppLog): Pick<Platform, 
   const engineUrl = engineUrlFor(pageUrl, log);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
-    PreviewView: createMjpegPreviewView(engineUrl, systemScheduler),
+    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler }),
   };
 }
 

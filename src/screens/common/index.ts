@@ -4,3 +4,4 @@ export { NoticeHost, type NoticeTiming } from "./NoticeHost";
 export { AnswerSlot } from "./AnswerSlot";
 export { NavigatorContext, useNavigator, type Navigator } from "./navigator";
 export { centredBlackCover } from "./layout";
+export { failureLogText, failureText, isEngineUnreachable } from "./failureText";

@@ -24,10 +24,12 @@ import {
   totalBitrateText,
   uptimeText,
 } from "./hud/hudFormat";
+import { PictureCover } from "./preview/PictureCover";
 import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
 import { badgePulseCss } from "./hud/StatusBadge";
 import { StatusCluster } from "./hud/StatusCluster";
+import { SitePermissionsHelp } from "./preview/SitePermissionsHelp";
 import { StopDialog } from "./StopDialog";
 import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
@@ -67,10 +69,13 @@ export function HomeScreen({
 }: HomeScreenProps) {
   const navigator = useNavigator();
   const [stopSlot] = useState(() => new AnswerSlot(false));
+  // Notices sit above the engine's banner, never over it.
+  const [bannerBox, setBannerBox] = useState<HTMLDivElement | null>(null);
   const [controller] = useState(
     () =>
       new HomeController(services, {
         confirmStop: () => stopSlot.ask(),
+        dismissStop: () => stopSlot.dismiss(),
         pushSettings: () => navigator.push(settingsScreen()),
       }),
   );
@@ -137,7 +142,8 @@ export function HomeScreen({
       >
         {state.prepared ? (
           <div style={{ position: "absolute", inset: 0 }}>
-            <PreviewView />
+            <PreviewView onPictureState={controller.onPictureState} />
+            <PictureCover picture={state.picture} onRetry={controller.retry} />
           </div>
         ) : (
           <PreviewPlaceholder
@@ -162,10 +168,12 @@ export function HomeScreen({
         </div>
         {state.switchingCamera && <SwitchingCover />}
         {snapshot.message !== null && (
-          <EngineMessageBanner
-            message={snapshot.message}
-            alarming={snapshot.status === "error" || snapshot.status === "reconnecting"}
-          />
+          <div ref={setBannerBox} style={{ display: "contents" }}>
+            <EngineMessageBanner
+              message={snapshot.message}
+              alarming={snapshot.status === "error" || snapshot.status === "reconnecting"}
+            />
+          </div>
         )}
         {state.focusPanelOpen && state.manualFocusSupported && (
           <FocusPanel
@@ -185,8 +193,14 @@ export function HomeScreen({
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
+      <SitePermissionsHelp open={state.sitePermissionsHelp} onClose={controller.closeSitePermissionsHelp} />
       <StorageNoticeDialog source={services} />
-      <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
+      <NoticeHost
+        queue={controller.notices}
+        timing={HOME_NOTICE_TIMING}
+        held={state.settingsOpen}
+        clearOf={snapshot.message !== null ? (bannerBox?.firstElementChild ?? null) : null}
+      />
     </div>
   );
 }
