@@ -33,7 +33,7 @@ async function until(condition: () => Promise<boolean>, limitMs: number): Promis
 /** Reads the ingest's video as it arrives and decodes the clock of every frame: latencies in ms. */
 function measureLatency(url: string, seconds: number): Promise<number[]> {
   const args = [
-    ...["-hide_banner", "-nostdin", "-loglevel", "error", "-fflags", "nobuffer", "-flags", "low_delay"],
+    ...["-hide_banner", "-nostdin", "-loglevel", "fatal", "-fflags", "nobuffer", "-flags", "low_delay"],
     ...["-i", url, "-an", "-t", String(seconds), "-fps_mode", "passthrough"],
     ...["-vf", `crop=${CODE_BITS * CELL_WIDTH}:${CELL_HEIGHT}:0:0,scale=${CODE_BITS}:1:flags=area`],
     ...["-f", "rawvideo", "-pix_fmt", "gray", "pipe:1"],
