@@ -11,6 +11,8 @@ import { UpdateManifestSource } from "./updateManifest";
 
 export type { HubCall, HubCommand, PhoneSummary } from "./liveHub";
 export { consoleIssuer, consoleKeyHeader } from "./consoleApi";
+export { consoleWatchHeader } from "./deskApi";
+export type { DeskSummary, SentMessage, TallyState } from "./directorDesk";
 
 /** Where the update manifest file lives unless told otherwise. */
 export const defaultManifestPath = fileURLToPath(new URL("../update/update.json", import.meta.url));
@@ -27,6 +29,8 @@ export interface ControlRoomOptions {
   installedBuild?: number;
   /** How often the hub pings phones, ms. */
   pingIntervalMs?: number;
+  /** False runs a hub with the basic methods only (no tally, acknowledged messages or stills). */
+  desk?: boolean;
 }
 
 /** A running control room on 127.0.0.1. */
@@ -53,7 +57,7 @@ const hubRoute = "/hub/live";
 /** Starts the control-room hub, the director console and the update manifest on 127.0.0.1. */
 export async function startControlRoom(options: ControlRoomOptions): Promise<ControlRoom> {
   const { accessKey } = options;
-  const hub = new LiveHub({ accessKey, pingIntervalMs: options.pingIntervalMs });
+  const hub = new LiveHub({ accessKey, pingIntervalMs: options.pingIntervalMs, desk: options.desk });
   let baseUrl = "";
   const manifest = new UpdateManifestSource(
     options.manifestPath ?? defaultManifestPath,

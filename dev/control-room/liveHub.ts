@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { keyMatches } from "./accessKey";
+import { DirectorDesk, type DeskSummary } from "./directorDesk";
 import { sendJson, sendText } from "./http";
 import { frame, messageType, parseMessage, splitRecords } from "./hubProtocol";
 
@@ -31,6 +32,8 @@ export interface PhoneSummary {
   /** Whole seconds since the latest report arrived; null before the first. */
   reportAgeSeconds: number | null;
   connectedSeconds: number;
+  /** The director's tally, message and still of this phone (a hub without the desk leaves them empty). */
+  desk: DeskSummary;
 }
 
 /** The hub's access key and its liveness timings. */
@@ -40,6 +43,8 @@ export interface LiveHubOptions {
   pingIntervalMs?: number;
   /** A phone silent for this long is dropped, ms (the client pings every 15 s). */
   clientTimeoutMs?: number;
+  /** False gives a hub that knows only the basic methods (tally, acknowledgements and stills unknown). */
+  desk?: boolean;
 }
 
 class PhoneConnection {
@@ -82,11 +87,23 @@ export class LiveHub {
   private readonly sockets = new WebSocketServer({ noServer: true });
   private readonly housekeeping: NodeJS.Timeout;
   private readonly clientTimeoutMs: number;
+  /** Tally, acknowledged messages and stills; null on a basic hub. */
+  readonly desk: DirectorDesk | null;
+  private readonly deskTimer: NodeJS.Timeout;
 
   constructor(private readonly options: LiveHubOptions) {
     this.clientTimeoutMs = options.clientTimeoutMs ?? 30_000;
+    this.desk =
+      options.desk === false
+        ? null
+        : new DirectorDesk(
+            (connectionId, target, args) => this.invokeOnPhone(connectionId, target, args),
+            () => [...this.phonesById.values()].map((p) => ({ connectionId: p.id, deviceId: p.deviceId })),
+          );
     this.housekeeping = setInterval(() => this.pingAndPrune(), options.pingIntervalMs ?? 15_000);
     this.housekeeping.unref();
+    this.deskTimer = setInterval(() => this.desk?.expireWatchers(), 1000);
+    this.deskTimer.unref();
   }
 
   /** Calls `listener` for every call a phone makes; returns the function that stops it. */
@@ -145,6 +162,7 @@ export class LiveHub {
         report: p.report,
         reportAgeSeconds: p.report === null ? null : Math.floor((now - p.reportAt) / 1000),
         connectedSeconds: Math.floor((now - p.connectedAt) / 1000),
+        desk: this.desk?.summaryOf(p.id, p.deviceId) ?? { tally: null, message: null, stillAt: null },
       }));
   }
 
@@ -161,6 +179,7 @@ export class LiveHub {
   /** Drops every phone at once, as a server that goes away does, and stops the hub's timers. */
   close(): void {
     clearInterval(this.housekeeping);
+    clearInterval(this.deskTimer);
     for (const phone of this.phonesById.values()) phone.socket.terminate();
     this.phonesById.clear();
     this.tokens.clear();
@@ -184,6 +203,7 @@ export class LiveHub {
     });
     ws.on("close", () => {
       if (this.phonesById.get(connectionId) === phone) this.phonesById.delete(connectionId);
+      this.desk?.disconnected(connectionId);
     });
     ws.on("error", () => ws.terminate());
   }
@@ -260,6 +280,7 @@ export class LiveHub {
           return "Register expects (deviceId, name).";
         phone.deviceId = first;
         phone.name = second;
+        this.desk?.registered(phone.id, first);
         return null;
       case "report":
         if (
@@ -274,8 +295,10 @@ export class LiveHub {
         phone.report = second as Record<string, unknown>;
         phone.reportAt = Date.now();
         return null;
-      default:
-        return `Method '${method}' does not exist.`;
+      default: {
+        const outcome = this.desk?.run(phone.id, phone.deviceId, method.toLowerCase(), args);
+        return outcome === undefined ? `Method '${method}' does not exist.` : outcome;
+      }
     }
   }
 

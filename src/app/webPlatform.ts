@@ -1,4 +1,5 @@
 import {
+  CanvasPreviewStill,
   ConsoleLog,
   FetchHttpClient,
   createMjpegPreviewView,
@@ -57,10 +58,18 @@ export function relayUrlFor(pageUrl: string, log?: AppLog): string {
   return deployment.relayUrl;
 }
 
-function engineOf(win: Window & typeof globalThis, log: AppLog): Pick<Platform, "channels" | "PreviewView"> {
+function engineOf(
+  win: Window & typeof globalThis,
+  log: AppLog,
+  previewStill: CanvasPreviewStill,
+): Pick<Platform, "channels" | "PreviewView"> {
   const pageUrl = win.location.href;
   if (engineKindFor(pageUrl) === "browser") {
-    const setup = { relayUrl: relayUrlFor(pageUrl, log), relayAccessKey: deployment.relayAccessKey };
+    const setup = {
+      relayUrl: relayUrlFor(pageUrl, log),
+      relayAccessKey: deployment.relayAccessKey,
+      onPreviewElement: (video: HTMLVideoElement | null) => previewStill.attach(video),
+    };
     const engine = lazyPageEngine(async () =>
       (await import("../browser-engine")).createPageEngine(win, setup),
     );
@@ -72,15 +81,16 @@ function engineOf(win: Window & typeof globalThis, log: AppLog): Pick<Platform, 
   const engineUrl = engineUrlFor(pageUrl, log);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
-    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler }),
+    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler, still: previewStill }),
   };
 }
 
 /** The platform as a browser provides it, with the desktop engine behind its socket or the engine in the page. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   const log = new ConsoleLog(win.console);
+  const previewStill = new CanvasPreviewStill(win.document);
   return {
-    ...engineOf(win, log),
+    ...engineOf(win, log, previewStill),
     openPreferences: openOnce(() =>
       openEncryptedPreferences({ indexedDB: win.indexedDB, crypto: win.crypto }),
     ),
@@ -93,5 +103,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
+    previewStill,
   };
 }

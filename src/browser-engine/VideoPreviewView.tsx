@@ -3,11 +3,18 @@ import type { PreviewView } from "../platform";
 import type { BrowserEngine } from "./BrowserEngine";
 
 /** The camera preview of the browser engine: its live stream, muted, inline, filling its box. */
-export function createVideoPreviewView(engine: BrowserEngine): PreviewView {
+export function createVideoPreviewView(
+  engine: BrowserEngine,
+  onElement: (video: HTMLVideoElement | null) => void = () => {},
+): PreviewView {
   function VideoPreviewView() {
     const stream = useSyncExternalStore((l) => engine.stream.subscribe(l), engine.stream.getValue);
     const recording = useSyncExternalStore((l) => engine.recording.subscribe(l), engine.recording.getValue);
     const video = useRef<HTMLVideoElement>(null);
+    useEffect(() => {
+      onElement(video.current);
+      return () => onElement(null);
+    }, []);
     useEffect(() => {
       const element = video.current;
       if (element === null) return;

@@ -14,6 +14,8 @@ export { NO_HEVC_MESSAGE } from "./videoCodec";
 export interface BrowserEngineSetup {
   readonly relayUrl: string;
   readonly relayAccessKey: string;
+  /** Told the preview's <video> while it is on screen (for stills of the picture), and null when it goes. */
+  readonly onPreviewElement?: (video: HTMLVideoElement | null) => void;
 }
 
 /** The engine inside the page: its channels and its preview view. */
@@ -50,5 +52,8 @@ export function createPageEngine(win: Window & typeof globalThis, setup: Browser
     storage: win.navigator.storage,
     fileUrl: (file) => win.URL.createObjectURL(file),
   });
-  return { channels: browserEngineChannels(engine), PreviewView: createVideoPreviewView(engine) };
+  return {
+    channels: browserEngineChannels(engine),
+    PreviewView: createVideoPreviewView(engine, setup.onPreviewElement),
+  };
 }

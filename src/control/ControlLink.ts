@@ -78,6 +78,7 @@ export class ControlLink {
   private reportTimer: TimerHandle | null = null;
   private reportProvider: (() => StatusReport) | null = null;
   private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
+  private readonly optionalHandlers = new Map<string, (...args: unknown[]) => void>();
 
   private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
@@ -220,6 +221,34 @@ export class ControlLink {
     }
   }
 
+  /**
+   * Handles a hub → phone method that only some hubs send (tally, watching); registered on every connection the
+   * link opens from then on. One handler per method name.
+   */
+  onOptional(method: string, handler: (...args: unknown[]) => void): () => void {
+    this.optionalHandlers.set(method.toLowerCase(), handler);
+    return () => {
+      if (this.optionalHandlers.get(method.toLowerCase()) === handler)
+        this.optionalHandlers.delete(method.toLowerCase());
+    };
+  }
+
+  /**
+   * Calls a phone → hub method that only some hubs know, with the device id first. False when not connected or
+   * when the hub refused it; a hub that lacks the method is not a fault, so nothing is logged as a warning.
+   */
+  async invokeOptional(method: string, ...args: unknown[]): Promise<boolean> {
+    const hub = this.hub;
+    if (hub === null || hub.state !== "Connected") return false;
+    try {
+      await hub.invoke(method, this.currentDeviceId, ...args);
+      return true;
+    } catch (error) {
+      this.services.log.info(this.scrubber.scrub(`ControlLink: ${method} — ${errorText(error)}`));
+      return false;
+    }
+  }
+
   /** Arms the application's own reconnect after the next back-off delay. */
   scheduleReconnect(): void {
     this.cancelReconnectTimer();
@@ -309,6 +338,12 @@ export class ControlLink {
     connection.onreconnecting(() => {
       if (isCurrent()) this.enter("reconnecting");
     });
+    // Installed for every name seen so far; a name added later reaches the next connection.
+    for (const name of this.optionalHandlers.keys()) {
+      connection.on(name, (...args: unknown[]) => {
+        if (isCurrent()) this.optionalHandlers.get(name)?.(...args);
+      });
+    }
   }
 
   /** Drops the current connection (if any) and moves to `next`; callbacks of the dropped one go quiet. */

@@ -16,3 +16,5 @@ export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 export { createLazySignalRConnection } from "./lazyHubConnection";
 export { logLines } from "./logLines";
 export { statusReportKeys, type ReportedStatus, type StatusReport } from "./statusReport";
+export { TallyWatch, TALLY_STALE_MS, type PhoneTally, type TallyLink } from "./tallyWatch";
+export { StillSender, STILL_PERIOD_MS, type StillLink } from "./stillSender";

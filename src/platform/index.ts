@@ -29,5 +29,6 @@ export {
   type MethodChannel,
 } from "./channels";
 export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
+export type { PreviewStill } from "./previewStill";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
 export { createRoutedChannels } from "./channels/router";

@@ -3,6 +3,7 @@ import type { Scheduler } from "../base";
 import type { Channels } from "./channels";
 import type { HttpClient } from "./http";
 import type { OpenPreferences } from "./preferences";
+import type { PreviewStill } from "./previewStill";
 import type {
   AppLog,
   DisplayControl,
@@ -39,4 +40,6 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly scheduler: Scheduler;
   readonly PreviewView: PreviewView;
+  /** Small stills of what PreviewView shows, for the control room. */
+  readonly previewStill: PreviewStill;
 }

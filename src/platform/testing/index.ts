@@ -10,3 +10,4 @@ export { MemoryUrlLauncher } from "./MemoryUrlLauncher";
 export { MemoryLog, type LogEntry } from "./MemoryLog";
 export { MemoryHttpClient } from "./MemoryHttpClient";
 export { createMemoryPlatform } from "./memoryPlatform";
+export { MemoryPreviewStill, TINY_JPEG_BASE64 } from "./MemoryPreviewStill";

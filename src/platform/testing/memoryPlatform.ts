@@ -11,6 +11,7 @@ import { MemoryPermissions } from "./MemoryPermissions";
 import { MemoryPreferenceStore } from "../MemoryPreferenceStore";
 import { MemoryUrlLauncher } from "./MemoryUrlLauncher";
 import { TestCardPreviewView } from "./TestCardPreviewView";
+import { MemoryPreviewStill } from "./MemoryPreviewStill";
 
 /** A whole platform in memory over a fake engine (tests, benchmarks, demos); any service can be replaced. */
 export function createMemoryPlatform(engine: FakeEngine, overrides: Partial<Platform> = {}): Platform {
@@ -28,6 +29,7 @@ export function createMemoryPlatform(engine: FakeEngine, overrides: Partial<Plat
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
     PreviewView: TestCardPreviewView,
+    previewStill: new MemoryPreviewStill(),
     ...overrides,
   };
 }

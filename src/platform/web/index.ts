@@ -18,6 +18,13 @@ export {
 } from "./screenChannel";
 export { createMjpegPreviewView, previewUrlFor } from "./MjpegPreviewView";
 export {
+  CanvasPreviewStill,
+  STILL_HEIGHT,
+  STILL_WIDTH,
+  type CanvasDocument,
+  type PreviewFrameSource,
+} from "./CanvasPreviewStill";
+export {
   openEncryptedPreferences,
   EncryptedPreferenceStore,
   DEFAULT_PREFERENCES_DB,

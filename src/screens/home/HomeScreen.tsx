@@ -14,6 +14,7 @@ import { AnswerSlot, NoticeHost, palette, useNavigator, type NoticeTiming } from
 import { AudioMeter } from "./hud/AudioMeter";
 import { ControlRail } from "./rail/ControlRail";
 import { DirectorNotice } from "./director/DirectorNotice";
+import { TallyView } from "./director/TallyView";
 import { EngineMessageBanner } from "./hud/EngineMessageBanner";
 import { FocusPanel } from "./rail/FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
@@ -167,6 +168,7 @@ export function HomeScreen({
           <TelemetryTiles tiles={tiles} />
         </div>
         {state.switchingCamera && <SwitchingCover />}
+        {services.director && <TallyView director={services.director} />}
         {snapshot.message !== null && (
           <div ref={setBannerBox} style={{ display: "contents" }}>
             <EngineMessageBanner
@@ -189,7 +191,14 @@ export function HomeScreen({
             <UpdatePill onAir={onAir} />
           </div>
         )}
-        {state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />}
+        {state.directorMessage !== null && (
+          <DirectorNotice
+            message={state.directorMessage}
+            onAcknowledge={
+              state.directorMessageId === null ? undefined : controller.acknowledgeDirectorMessage
+            }
+          />
+        )}
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />

@@ -1,6 +1,8 @@
 // The director console's behaviour: polls the phone list every second and sends the pressed commands.
 import { consoleApi, fetchState, messageOf } from "./api";
 import { commandButtons } from "./commandButtons";
+import { tallyButtons } from "./deskCommands";
+import { stillFetcher } from "./stillView";
 import { byId } from "./dom";
 import { PhoneCards } from "./phoneCards";
 import { showPhones } from "./phoneList";
@@ -8,11 +10,20 @@ import { statusLine } from "./statusLine";
 
 const refreshMs = 1000;
 
-const api = consoleApi(new URLSearchParams(location.search).get("key") ?? "");
+const key = new URLSearchParams(location.search).get("key") ?? "";
+// Phones send stills while this page is in front of the director.
+const watchId = crypto.randomUUID();
+const api = consoleApi(key, () => (document.visibilityState === "visible" ? watchId : null));
 const status = statusLine(byId("status", HTMLElement));
 const phonesBox = byId("phones", HTMLElement);
 const offer = byId("offer", HTMLInputElement);
-const cards = new PhoneCards((connectionId) => commandButtons(api, status, connectionId));
+const cards = new PhoneCards({
+  commands: (connectionId) => [
+    tallyButtons(api, status, connectionId),
+    commandButtons(api, status, connectionId),
+  ],
+  fetchStill: stillFetcher(key),
+});
 
 async function refresh(): Promise<void> {
   try {
