@@ -1,5 +1,6 @@
-import { defaultReconnectPolicy, type TlsTrust } from "../publisher";
+import { defaultReconnectPolicy, type ReconnectPolicy, type TlsTrust } from "../publisher";
 import { FfmpegRun } from "./ffmpegRun";
+import { PublishPipeline } from "./publishPipeline";
 import { PreviewHub } from "./previewHub";
 import {
   defaultRecordingLimits,
@@ -41,12 +42,8 @@ export interface DesktopEngineOptions {
   readonly allowedOrigins?: readonly string[];
   /** Wait after the last page leaves before everything is released (default 1500 ms). */
   readonly releaseGraceMs?: number;
-  /** Wait between reconnection attempts (default 2000 ms). */
-  readonly reconnectDelayMs?: number;
-  /** Reconnection attempts before the broadcast fails (default 10). */
-  readonly maxReconnectAttempts?: number;
-  /** How long a connection may take before it counts as failed (default 10000 ms). */
-  readonly connectTimeoutMs?: number;
+  /** Changes to the shared reconnection schedule (default: unchanged). */
+  readonly reconnect?: Partial<ReconnectPolicy>;
   /** Period of telemetry events while prepared (default 500 ms). */
   readonly telemetryIntervalMs?: number;
 }
@@ -75,7 +72,10 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
     broadcast: () => {},
   };
   const session = new BroadcastSession({
-    runFfmpeg: (args, handlers) => new FfmpegRun(ffmpegPath, args, handlers, trust),
+    runFfmpeg: (args, handlers) =>
+      args.publisher === null
+        ? new FfmpegRun(ffmpegPath, args.encoder, handlers, trust)
+        : new PublishPipeline(ffmpegPath, args, handlers, trust),
     sources: options.sources ?? testSources,
     recordingsDir,
     recordingLimits,
@@ -84,9 +84,7 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
     log,
     readSystemStatus: () => readSystemStatus(),
     telemetryIntervalMs: options.telemetryIntervalMs ?? 500,
-    reconnectDelayMs: options.reconnectDelayMs ?? defaultReconnectPolicy.delayMs,
-    maxReconnectAttempts: options.maxReconnectAttempts ?? defaultReconnectPolicy.maxAttempts,
-    connectTimeoutMs: options.connectTimeoutMs ?? defaultReconnectPolicy.connectTimeoutMs,
+    policy: { ...defaultReconnectPolicy, ...options.reconnect },
   });
   const server = await startEngineServer({
     port: options.port,

@@ -7,7 +7,7 @@ import { startSrtListener } from "../dev/ingest/srt";
 import { encodeQueryComponent } from "../src/base";
 import { startDesktopEngine, type DesktopEngineOptions } from "./index";
 import { EngineClient, engineConfig } from "./testing/engineClient";
-import { engineFfmpegPids, until } from "./testing/harness";
+import { ffmpegChildPids, until } from "./testing/harness";
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -41,11 +41,12 @@ async function liveCommandLine(
   const from = client.events.length;
   await client.call("startStream", config);
   await client.waitForStatus("live", from);
-  const [pid] = await engineFfmpegPids();
-  const cmdline = await readFile(`/proc/${pid}/cmdline`, "utf8");
+  // The capture and the publisher, every ffmpeg of the broadcast (the SRT listener's is the test's own).
+  const pids = await ffmpegChildPids(process.pid, (args) => args.includes("-progress"));
+  const cmdlines = await Promise.all(pids.map((pid) => readFile(`/proc/${pid}/cmdline`, "utf8")));
   await client.call("stopStream");
   await client.waitForStatus("ready", from);
-  return cmdline.split("\0").join(" ");
+  return cmdlines.map((cmdline) => cmdline.split("\0").join(" ")).join("\n");
 }
 
 describe("RTMPS certificate checks", () => {

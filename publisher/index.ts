@@ -29,10 +29,17 @@ export {
 export {
   connectTimeoutMessage,
   defaultReconnectPolicy,
+  formatOffAir,
+  listenTimeoutMessage,
+  reconnectDelay,
   reconnectGaveUpMessage,
   reconnectingMessage,
+  stalledMessage,
   type ReconnectPolicy,
+  type ReconnectState,
 } from "./reconnect";
+export { receiveWindowEdge, windowEdgeOf } from "./receiveWindow";
+export { StallWatch } from "./stallWatch";
 export {
   privateCommandLine,
   systemCaBundle,

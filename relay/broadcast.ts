@@ -6,6 +6,7 @@ import {
   endpointOf,
   FfmpegProcess,
   RateMeter,
+  reconnectDelay,
   reconnectGaveUpMessage,
   reconnectingMessage,
   type FfmpegExit,
@@ -71,6 +72,7 @@ export class RelayBroadcast {
   private run: Run | null = null;
   private everLive = false;
   private attempt = 0;
+  private offAirSince: number | null = null;
   private reconnects = 0;
   private ended = false;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -259,6 +261,7 @@ export class RelayBroadcast {
     run.connectTimer = null;
     this.everLive = true;
     this.attempt = 0;
+    this.offAirSince = null;
     this.setStatus({ type: "status", status: "live" });
     this.options.log(`relay: broadcast ${this.id}: live`);
   }
@@ -272,15 +275,27 @@ export class RelayBroadcast {
 
   /** ffmpeg failed: the end before the first success, otherwise reconnection within the policy's limits. */
   private publishFailed(reason: string): void {
-    const { maxAttempts, delayMs } = this.options.policy;
+    const { maxAttempts } = this.options.policy;
     if (!this.everLive) return this.fail("failed", reason);
     if (this.attempt >= maxAttempts) return this.fail("failed", reconnectGaveUpMessage(reason, maxAttempts));
     this.attempt += 1;
     this.reconnects += 1;
-    const message = reconnectingMessage(reason, this.attempt, maxAttempts);
-    this.setStatus({ type: "status", status: "reconnecting", message, attempt: this.attempt, maxAttempts });
+    this.offAirSince ??= Date.now();
+    const message = reconnectingMessage({
+      reason,
+      attempt: this.attempt,
+      offAirMs: Date.now() - this.offAirSince,
+    });
+    const limit = Number.isFinite(maxAttempts) ? maxAttempts : null;
+    this.setStatus({
+      type: "status",
+      status: "reconnecting",
+      message,
+      attempt: this.attempt,
+      maxAttempts: limit,
+    });
     this.options.log(`relay: broadcast ${this.id}: ${message}`);
-    this.retryTimer = setTimeout(() => this.launch(), delayMs);
+    this.retryTimer = setTimeout(() => this.launch(), reconnectDelay(this.options.policy, this.attempt));
   }
 
   private fail(reason: CloseReason, message: string): void {

@@ -47,6 +47,12 @@ export interface LiveHubOptions {
   desk?: boolean;
 }
 
+/** A method offered to phones beyond Register and Report: an error text for the completion, or null. */
+export type PhoneMethod = (
+  phone: { readonly deviceId: string | null; readonly name: string | null },
+  args: unknown[],
+) => string | null;
+
 class PhoneConnection {
   handshakeDone = false;
   deviceId: string | null = null;
@@ -90,6 +96,7 @@ export class LiveHub {
   /** Tally, acknowledged messages and stills; null on a basic hub. */
   readonly desk: DirectorDesk | null;
   private readonly deskTimer: NodeJS.Timeout;
+  private readonly offered = new Map<string, PhoneMethod>();
 
   constructor(private readonly options: LiveHubOptions) {
     this.clientTimeoutMs = options.clientTimeoutMs ?? 30_000;
@@ -174,6 +181,16 @@ export class LiveHub {
   /** Asks one phone to register again; false when it is not connected. */
   requestReRegister(connectionId: string): boolean {
     return this.invokeOnPhone(connectionId, "ReRegisterRequested", []);
+  }
+
+  /** Offers phones one more hub method (its name matched in any letter case, as the others). */
+  offer(method: string, run: PhoneMethod): void {
+    this.offered.set(method.toLowerCase(), run);
+  }
+
+  /** Calls a phone-side method on one phone, asking no result; false when it is not connected. */
+  invokePhone(connectionId: string, target: string, args: unknown[]): boolean {
+    return this.invokeOnPhone(connectionId, target, args);
   }
 
   /** Drops every phone at once, as a server that goes away does, and stops the hub's timers. */
@@ -296,6 +313,8 @@ export class LiveHub {
         phone.reportAt = Date.now();
         return null;
       default: {
+        const offered = this.offered.get(method.toLowerCase());
+        if (offered !== undefined) return offered(phone, args);
         const outcome = this.desk?.run(phone.id, phone.deviceId, method.toLowerCase(), args);
         return outcome === undefined ? `Method '${method}' does not exist.` : outcome;
       }

@@ -1,4 +1,5 @@
 import { ControlLink, StillSender, TallyWatch } from "../control";
+import { BroadcastHistory, DiagnosticsSender } from "../diagnostics";
 import { EngineBridge } from "../engine";
 import { deployment, preferencesOrMemory, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
@@ -15,6 +16,8 @@ export interface Singletons {
   /** Sends stills of the preview while a console watches. */
   readonly stills: StillSender;
   readonly updates: UpdateChecker;
+  /** Builds and sends diagnostics, also when the control room asks. */
+  readonly diagnostics: DiagnosticsSender;
   /** True once the device's preference store could not be opened and settings live in memory only. */
   readonly settingsInMemory: () => boolean;
 }
@@ -25,6 +28,7 @@ export function createSingletons(platform: Platform): Singletons {
   const preferences = preferencesOrMemory(platform.openPreferences, platform.log);
   const openPreferences = preferences.open;
   const profiles = new ProfileStore(openPreferences);
+  const engine = new EngineBridge(platform.channels, platform.scheduler);
   const controlLink = new ControlLink({
     openPreferences,
     profiles,
@@ -34,8 +38,18 @@ export function createSingletons(platform: Platform): Singletons {
   });
   const tally = new TallyWatch(controlLink, platform.scheduler);
   const stills = new StillSender(controlLink, platform.previewStill, platform.scheduler);
+  const diagnostics = new DiagnosticsSender({
+    link: controlLink,
+    log: platform.recentLog,
+    history: new BroadcastHistory(engine.snapshot, () => platform.scheduler.now()),
+    profiles,
+    packageInfo: platform.packageInfo,
+    device: platform.device,
+    now: () => platform.scheduler.now(),
+  });
+  diagnostics.answerRequests();
   return {
-    engine: new EngineBridge(platform.channels, platform.scheduler),
+    engine,
     profiles,
     controlLink,
     stills,
@@ -43,6 +57,7 @@ export function createSingletons(platform: Platform): Singletons {
       tally: tally.tally,
       acknowledgeMessage: (id) => controlLink.invokeOptional("AckMessage", id),
     },
+    diagnostics,
     updates: new UpdateChecker({
       openPreferences,
       packageInfo: platform.packageInfo,

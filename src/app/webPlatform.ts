@@ -13,11 +13,14 @@ import {
   webPackageInfo,
   WebPermissions,
   WebUrlLauncher,
+  WebAddressBar,
+  WebDeviceInfo,
 } from "../platform/web";
 import {
   createRoutedChannels,
   deployment,
   openOnce,
+  RecordingLog,
   systemScheduler,
   type AppLog,
   type EngineKind,
@@ -87,7 +90,8 @@ function engineOf(
 
 /** The platform as a browser provides it, with the desktop engine behind its socket or the engine in the page. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
-  const log = new ConsoleLog(win.console);
+  // Every line is kept for diagnostics as well as written to the console.
+  const log = new RecordingLog(new ConsoleLog(win.console));
   const previewStill = new CanvasPreviewStill(win.document);
   return {
     ...engineOf(win, log, previewStill),
@@ -99,6 +103,9 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     haptics: new WebHaptics(win.navigator),
     launcher: new WebUrlLauncher(win),
     log,
+    recentLog: log,
+    device: new WebDeviceInfo(win),
+    addressBar: new WebAddressBar(win.location, win.history),
     http: new FetchHttpClient(systemScheduler),
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,

@@ -8,6 +8,7 @@ import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
 import { failureOf, type ControlLinkFailure, type ControlLinkState } from "./controlLinkState";
 import type { StatusReport } from "./statusReport";
+import { optionalCallOutcome, type OptionalCall } from "./optionalMethods";
 
 /** Preference keys of the control settings. */
 export const controlKeys = {
@@ -18,8 +19,19 @@ export const controlKeys = {
   serverManual: "control.serverManual",
 } as const;
 
+/** The control settings as stored, kept to put them back after a failed change. */
+export interface ControlSettingsSnapshot {
+  readonly serverUrl: string;
+  readonly reporterName: string;
+  readonly accessKey: string;
+  readonly serverManual: boolean;
+}
+
 /** The application's own reconnect back-off, seconds; the last entry repeats. */
 export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 15, 30, 60];
+
+/** How long an optional hub call may wait for its answer, ms. */
+export const optionalCallTimeoutMs = 15_000;
 
 /** Period of the status report, ms. */
 export const reportPeriodMs = 2000;
@@ -147,6 +159,51 @@ export class ControlLink {
     await this.restart();
   }
 
+  /** The stored control settings, for putting them back with `restoreSettings`. */
+  async settingsSnapshot(): Promise<ControlSettingsSnapshot> {
+    const prefs = await this.preferences();
+    return {
+      serverUrl: this.currentServerUrl,
+      reporterName: this.currentReporterName,
+      accessKey: this.currentAccessKey,
+      serverManual: (await prefs.getBool(controlKeys.serverManual)) === true,
+    };
+  }
+
+  /** Writes the settings of a snapshot back, as they were, and reconnects. */
+  async restoreSettings(snapshot: ControlSettingsSnapshot): Promise<void> {
+    const prefs = await this.preferences();
+    this.currentServerUrl = snapshot.serverUrl;
+    this.currentReporterName = snapshot.reporterName;
+    this.setAccessKey(snapshot.accessKey);
+    await prefs.setString(controlKeys.serverUrl, snapshot.serverUrl);
+    await prefs.setString(controlKeys.reporterName, snapshot.reporterName);
+    await prefs.setString(controlKeys.accessKey, snapshot.accessKey);
+    await prefs.setBool(controlKeys.serverManual, snapshot.serverManual);
+    await this.restart();
+  }
+
+  /** Calls a hub method that not every hub offers; a hub without it answers "notOffered", which is logged nowhere. */
+  async callOptional(method: string, ...args: unknown[]): Promise<OptionalCall> {
+    const hub = this.hub;
+    if (hub === null || hub.state !== "Connected") return { outcome: "notConnected" };
+    // A hub must answer every invocation; one that never does must not hold the caller (a button) for ever.
+    let giveUp: (outcome: OptionalCall) => void = () => undefined;
+    const silence = new Promise<OptionalCall>((resolve) => (giveUp = resolve));
+    const timer = this.services.scheduler.after(optionalCallTimeoutMs, () =>
+      giveUp({ outcome: "failed", error: "no answer from the hub" }),
+    );
+    const answer = hub.invoke(method, ...args).then(
+      (result): OptionalCall => ({ outcome: "done", result }),
+      (error: unknown) => optionalCallOutcome(error, (text) => this.scrubber.scrub(text)),
+    );
+    try {
+      return await Promise.race([answer, silence]);
+    } finally {
+      timer.cancel();
+    }
+  }
+
   /**
    * The start sequence: settings, following the active destination, installing the host's report and commands,
    * connecting. A `stop` while it reads the settings ends it there.
@@ -238,15 +295,9 @@ export class ControlLink {
    * when the hub refused it; a hub that lacks the method is not a fault, so nothing is logged as a warning.
    */
   async invokeOptional(method: string, ...args: unknown[]): Promise<boolean> {
-    const hub = this.hub;
-    if (hub === null || hub.state !== "Connected") return false;
-    try {
-      await hub.invoke(method, this.currentDeviceId, ...args);
-      return true;
-    } catch (error) {
-      this.services.log.info(this.scrubber.scrub(`ControlLink: ${method} — ${errorText(error)}`));
-      return false;
-    }
+    const call = await this.callOptional(method, this.currentDeviceId, ...args);
+    if (call.outcome === "failed") this.services.log.info(`ControlLink: ${method} — ${call.error}`);
+    return call.outcome === "done";
   }
 
   /** Arms the application's own reconnect after the next back-off delay. */

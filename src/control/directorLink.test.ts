@@ -149,7 +149,7 @@ describe("stills", () => {
 });
 
 describe("optional methods on a hub without them", () => {
-  it("a refused AckMessage or Still is an info line, never a warning", async () => {
+  it("an AckMessage or Still the hub does not know is logged nowhere", async () => {
     const { link, hubs, warnings, infos } = await setUp();
     hubs.last.answer = (method) =>
       method === "Register" || method === "Report"
@@ -160,7 +160,7 @@ describe("optional methods on a hub without them", () => {
     hubs.last.serverCalls("WatchStart");
     await vi.advanceTimersByTimeAsync(2000);
     expect(warnings).toEqual([]);
-    expect(infos.some((line) => line.includes("AckMessage") && line.includes("does not exist"))).toBe(true);
+    expect(infos.filter((line) => line.includes("AckMessage") || line.includes("Still"))).toEqual([]);
     await link.stop();
     expect(await link.invokeOptional("AckMessage", "m-2")).toBe(false);
   });

@@ -5,10 +5,13 @@ export {
   defaultDisplayName,
   reconnectBackoffSeconds,
   reportPeriodMs,
+  optionalCallTimeoutMs,
   type ActiveProfileSource,
   type ControlLinkHost,
   type ControlLinkServices,
+  type ControlSettingsSnapshot,
 } from "./ControlLink";
+export { isMissingMethod, type OptionalCall } from "./optionalMethods";
 export type { ControlLinkFailure, ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";

@@ -30,5 +30,7 @@ export {
 } from "./channels";
 export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
 export type { PreviewStill } from "./previewStill";
-export type { HttpClient, HttpLimits, HttpResponse } from "./http";
+export type { HttpBody, HttpClient, HttpLimits, HttpResponse } from "./http";
+export type { AddressBar, DeviceFacts, DeviceInfo } from "./device";
+export { RecordingLog, maxRecordedLogLines, type LogRecord, type RecentLog } from "./RecordingLog";
 export { createRoutedChannels } from "./channels/router";

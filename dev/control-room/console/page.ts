@@ -51,6 +51,15 @@ export const consolePage = `<!doctype html>
   button.secondary { background: #2A2A30; }
   .status { min-height: 20px; color: #9A9AA6; }
   .status.error { color: #C1131A; }
+  .panel { background: #18181E; border-radius: 8px; padding: 12px 16px; margin-bottom: 12px; }
+  .panel summary { cursor: pointer; font-weight: 600; }
+  .panel .form { display: grid; gap: 8px; margin: 10px 0; max-width: 640px; }
+  .panel input, .panel textarea { width: 100%; box-sizing: border-box; background: #0D0D10; color: #E8E8E8; border: 1px solid #6A6A76; border-radius: 4px; padding: 4px; font: 12px ui-monospace, monospace; }
+  .panel .form button { justify-self: start; }
+  .handover { display: flex; gap: 16px; align-items: center; }
+  .handover img { width: 200px; height: 200px; image-rendering: pixelated; background: white; }
+  .handover a { color: #1E78C8; word-break: break-all; }
+  .diagnostics-row { display: flex; gap: 12px; align-items: center; margin: 4px 0; }
 </style>
 </head>
 <body>

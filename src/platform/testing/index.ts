@@ -11,3 +11,5 @@ export { MemoryLog, type LogEntry } from "./MemoryLog";
 export { MemoryHttpClient } from "./MemoryHttpClient";
 export { createMemoryPlatform } from "./memoryPlatform";
 export { MemoryPreviewStill, TINY_JPEG_BASE64 } from "./MemoryPreviewStill";
+export { MemoryAddressBar } from "./MemoryAddressBar";
+export { type RecordedRequest } from "./MemoryHttpClient";

@@ -37,3 +37,4 @@ export { WebUrlLauncher, openableAddress, type WindowOpener } from "./WebUrlLaun
 export { ConsoleLog, type ConsoleLike } from "./ConsoleLog";
 export { WebDisplayControl, type FullscreenDocument, type OrientationLock } from "./WebDisplayControl";
 export { webPackageInfo } from "./webPackageInfo";
+export { WebAddressBar, WebDeviceInfo, type DeviceWindow } from "./WebDevice";

@@ -1,9 +1,11 @@
 // The director console's behaviour: polls the phone list every second and sends the pressed commands.
+import { addReporterPanel } from "./addReporter";
 import { consoleApi, fetchState, messageOf } from "./api";
 import { commandButtons } from "./commandButtons";
 import { tallyButtons } from "./deskCommands";
+import { DiagnosticsPanel, requestDiagnosticsButton } from "./diagnosticsPanel";
+import { byId, el } from "./dom";
 import { stillFetcher } from "./stillView";
-import { byId } from "./dom";
 import { PhoneCards } from "./phoneCards";
 import { showPhones } from "./phoneList";
 import { statusLine } from "./statusLine";
@@ -21,15 +23,19 @@ const cards = new PhoneCards({
   commands: (connectionId) => [
     tallyButtons(api, status, connectionId),
     commandButtons(api, status, connectionId),
+    el("div", { className: "commands" }, [requestDiagnosticsButton(api, status, connectionId)]),
   ],
   fetchStill: stillFetcher(key),
 });
+const diagnostics = new DiagnosticsPanel(api, status);
+phonesBox.before(addReporterPanel(api, status, location.origin), diagnostics.root);
 
 async function refresh(): Promise<void> {
   try {
     const state = await fetchState(api);
     offer.checked = state.offerNewerBuild;
     showPhones(phonesBox, cards, state.phones);
+    await diagnostics.refresh();
   } catch (error) {
     status.say(`Console not reachable: ${messageOf(error)}`, true);
   }
