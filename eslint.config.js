@@ -86,6 +86,39 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
     },
   },
+  // The engine inside the page sits beside platform/web: it uses base, contract and platform, and only app
+  // composes it.
+  {
+    files: ["src/browser-engine/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            deepImport,
+            {
+              regex: "^(\\.\\./)+(profiles|engine|control|update|screens|app)(/|$)",
+              message: "src/browser-engine may use only base, contract and platform.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/{base,contract,platform,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportDeclaration[source.value=/browser-engine/]",
+          message: "Only src/app composes the browser engine.",
+        },
+      ],
+    },
+  },
   ...layers.flatMap((group, index) =>
     group.flatMap((folder) => [
       {

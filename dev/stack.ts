@@ -9,6 +9,7 @@ import { startControlRoom } from "./control-room";
 import { rtmpsCertificatePath, startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
+import { selfSignedCertificate, type TlsPems } from "./tlsCertificate";
 
 /** Which app server the stack runs: Vite's dev server, a production build behind Vite's preview server, or none. */
 export type AppMode = AppServerMode | "none";
@@ -95,6 +96,21 @@ function reason(error: unknown): string {
   return text;
 }
 
+function hostInUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/**
+ * How the app is served: on 127.0.0.1 over HTTP unless TELVANE_APP_HOST names another address to bind (only
+ * then does the app leave this machine), and over HTTPS with a fresh self-signed certificate when TELVANE_HTTPS
+ * is 1 (a phone's browser opens the camera only on a secure page).
+ */
+export async function appServing(env: NodeJS.ProcessEnv): Promise<{ host: string; tls: TlsPems | null }> {
+  const host = env.TELVANE_APP_HOST?.trim() || loopbackHost;
+  const https = /^(1|true|yes)$/i.test(env.TELVANE_HTTPS?.trim() ?? "");
+  return { host, tls: https ? await selfSignedCertificate([host, loopbackHost, "localhost"]) : null };
+}
+
 /**
  * Starts the loopback services (RTMP/RTMPS ingest, SRT listener, control room), the desktop engine and the app.
  * A service that cannot start is reported with ✗ and the others run on.
@@ -115,6 +131,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     app: port("app", options.appPort, "TELVANE_APP_PORT"),
   };
   const appMode = options.app ?? "dev";
+  const serving = await appServing(env);
   const workDir = await mkdtemp(join(tmpdir(), "telvane-stack-"));
   const running: { name: string; service: Stoppable }[] = [];
   // The local ingest's self-signed certificate is trusted by name, for RTMPS to it alone: nothing else trusts it.
@@ -206,13 +223,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       : attempt(
           "Media relay",
           async () => {
-            // The relay's own values (key, allowed hosts, limits) with the stack's port, always on loopback.
-            const read = readRelaySettings(env);
+            // The relay's own values (key, allowed hosts, limits) with the stack's port, on loopback unless the
+            // app is served to phones: then beside the app, with its certificate, open to the app's page.
+            const own = readRelaySettings(env);
+            if (serving.host !== loopbackHost && !env.TELVANE_RELAY_ACCESS_KEY?.trim()) {
+              throw new Error(
+                "TELVANE_RELAY_ACCESS_KEY must be set when the app is served beyond this machine.",
+              );
+            }
+            const scheme = serving.tls === null ? "http" : "https";
             const settings = {
-              ...read,
-              host: loopbackHost,
+              ...own,
+              host: serving.host,
               port: ports.relay,
-              extraCaFile: read.extraCaFile ?? ingestCa,
+              tls: serving.tls ?? own.tls,
+              extraCaFile: own.extraCaFile ?? ingestCa,
+              allowedOrigins:
+                serving.host === loopbackHost
+                  ? own.allowedOrigins
+                  : [...own.allowedOrigins, `${scheme}://${hostInUrl(serving.host)}:${ports.app}`],
             };
             return startRelay({
               settings,
@@ -237,7 +266,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ? { service: null, status: null }
       : await attempt(
           appMode === "dev" ? "App (Vite dev server)" : "App (production build)",
-          () => startAppServer(appMode, ports.app, appEnv, options.appBuildDir ?? join(workDir, "dist")),
+          () =>
+            startAppServer(appMode, ports.app, appEnv, options.appBuildDir ?? join(workDir, "dist"), serving),
           (server) => ({ address: server.url, detail: server.detail }),
         );
 

@@ -26,5 +26,6 @@ if (stack.controlRoomUrl !== null) {
 console.log(
   stack.appUrl === null
     ? "\nThe app did not start (see above)."
-    : `\nOpen ${stack.appUrl} — Ctrl-C stops everything.`,
+    : `\nOpen ${stack.appUrl} — Ctrl-C stops everything.` +
+        `\nWith the engine inside the page (camera of this browser, through the relay): ${stack.appUrl}?engine=browser`,
 );

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loopbackHost } from "../ports";
+import type { TlsPems } from "../tlsCertificate";
 import { ensureAppBuild } from "./appBuild";
 
 /** How the app is served: Vite's development server (hot reload) or the production build behind Vite's preview server. */
@@ -35,28 +36,40 @@ function boundPort(address: AddressInfo | string | null | undefined, fallback: n
   return typeof address === "object" && address !== null ? address.port : fallback;
 }
 
+/** Where the app is served beyond the loopback HTTP default: another address, and HTTPS (phones need it). */
+export interface AppServing {
+  readonly host: string;
+  readonly tls: TlsPems | null;
+}
+
 /**
- * Serves the app on 127.0.0.1:`port` with `appEnv` added to its TELVANE_* build values. In "preview" mode the
- * production build in `buildDir` is reused while its sources and values are unchanged, and rebuilt otherwise.
+ * Serves the app on 127.0.0.1:`port` (or the address and TLS of `serving`) with `appEnv` added to its TELVANE_*
+ * build values. In "preview" mode the production build in `buildDir` is reused while its sources and values are
+ * unchanged, and rebuilt otherwise.
  */
 export async function startAppServer(
   mode: AppServerMode,
   port: number,
   appEnv: Record<string, string>,
   buildDir: string,
+  serving: AppServing = { host: loopbackHost, tls: null },
 ): Promise<AppServer> {
   const vite = await import("vite");
+  const host = serving.host;
+  const https = serving.tls === null ? {} : { https: { cert: serving.tls.cert, key: serving.tls.key } };
+  const scheme = serving.tls === null ? "http" : "https";
+  const shownHost = host.includes(":") ? `[${host}]` : host;
   const configFile = join(projectRoot, "vite.config.ts");
   const common = { root: projectRoot, configFile, logLevel: "warn" as const, clearScreen: false };
   return withEnv(appEnv, async () => {
     if (mode === "dev") {
       const server = await vite.createServer({
         ...common,
-        server: { host: loopbackHost, port, strictPort: true },
+        server: { host, port, strictPort: true, ...https },
       });
       await server.listen();
       return {
-        url: `http://${loopbackHost}:${boundPort(server.httpServer?.address(), port)}/`,
+        url: `${scheme}://${shownHost}:${boundPort(server.httpServer?.address(), port)}/`,
         detail: "· development build, reloads on every edit",
         stop: () => server.close(),
       };
@@ -65,13 +78,13 @@ export async function startAppServer(
     const server = await vite.preview({
       ...common,
       build: { outDir: buildDir },
-      preview: { host: loopbackHost, port, strictPort: true },
+      preview: { host, port, strictPort: true, ...https },
     });
     const shownDir = relative(projectRoot, buildDir).startsWith("..")
       ? buildDir
       : relative(projectRoot, buildDir);
     return {
-      url: `http://${loopbackHost}:${boundPort(server.httpServer.address(), port)}/`,
+      url: `${scheme}://${shownHost}:${boundPort(server.httpServer.address(), port)}/`,
       detail: build.built
         ? `· built into ${shownDir} in ${(build.ms / 1000).toFixed(1)} s`
         : `· ${shownDir} is up to date`,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deployment } from "../platform";
 import { MemoryLog } from "../platform/testing";
 import { isLoopbackEngineUrl } from "./loopbackEngineUrl";
-import { engineUrlFor } from "./webPlatform";
+import { engineKindFor, engineUrlFor, relayUrlFor } from "./webPlatform";
 
 const page = (engine: string) => `http://127.0.0.1:5173/?engine=${encodeURIComponent(engine)}`;
 
@@ -46,4 +46,23 @@ describe("engine addresses named in the page address", () => {
       expect(engineUrlFor(address)).toBe(deployment.engineUrl);
     },
   );
+});
+
+describe("the engine inside the page", () => {
+  it.each<[string, "desktop" | "browser"]>([
+    ["http://127.0.0.1:5173/?engine=browser", "browser"],
+    ["http://127.0.0.1:5173/?engine=ws%3A%2F%2F127.0.0.1%3A7355%2Fchannels", "desktop"],
+    ["http://127.0.0.1:5173/", deployment.engineKind],
+  ])("%s drives the %s engine", (address, kind) => {
+    expect(engineKindFor(address)).toBe(kind);
+  });
+
+  it("takes a relay on this device from the page address, and refuses one elsewhere", () => {
+    const relay = (url: string) => `http://127.0.0.1:5173/?engine=browser&relay=${encodeURIComponent(url)}`;
+    expect(relayUrlFor(relay("ws://127.0.0.1:40123/publish"))).toBe("ws://127.0.0.1:40123/publish");
+    const log = new MemoryLog();
+    expect(relayUrlFor(relay("wss://relay.attacker.example/publish"), log)).toBe(deployment.relayUrl);
+    expect(log.lines.join("\n")).toContain("not on this device");
+    expect(relayUrlFor("http://127.0.0.1:5173/?engine=browser")).toBe(deployment.relayUrl);
+  });
 });

@@ -3,8 +3,10 @@ import {
   ConsoleLog,
   FetchHttpClient,
   createMjpegPreviewView,
+  createScreenChannel,
   createWebChannels,
   openEncryptedPreferences,
+  SCREEN_CHANNEL,
   WebDisplayControl,
   WebHaptics,
   WebLifecycle,
@@ -14,8 +16,21 @@ import {
   WebAddressBar,
   WebDeviceInfo,
 } from "../platform/web";
-import { deployment, openOnce, RecordingLog, systemScheduler, type AppLog, type Platform } from "../platform";
+import {
+  createRoutedChannels,
+  deployment,
+  openOnce,
+  RecordingLog,
+  systemScheduler,
+  type AppLog,
+  type EngineKind,
+  type Platform,
+} from "../platform";
+import { lazyPageEngine } from "./lazyPageEngine";
 import { isLoopbackEngineUrl } from "./loopbackEngineUrl";
+
+/** The value of `?engine=browser` that puts the engine inside the page. */
+const BROWSER_ENGINE = "browser";
 
 /** The engine socket: a loopback `?engine=` in the page address, else the deployment's. */
 export function engineUrlFor(pageUrl: string, log?: AppLog): string {
@@ -27,14 +42,59 @@ export function engineUrlFor(pageUrl: string, log?: AppLog): string {
   return deployment.engineUrl;
 }
 
-/** The platform as a browser provides it, with the desktop engine behind the channel socket. */
+/** Where the engine runs: `?engine=browser` (or a socket address) in the page address, else the deployment's kind. */
+export function engineKindFor(pageUrl: string): EngineKind {
+  const override = new URL(pageUrl).searchParams.get("engine");
+  if (override === null || override === "") return deployment.engineKind;
+  return override === BROWSER_ENGINE ? "browser" : "desktop";
+}
+
+/**
+ * The relay the engine inside the page publishes through: a loopback `?relay=` in the page address, else the
+ * deployment's. A link must not send the reporter's stream (and its publish address) to a relay of its own.
+ */
+export function relayUrlFor(pageUrl: string, log?: AppLog): string {
+  const override = new URL(pageUrl).searchParams.get("relay");
+  if (override === null || override === "") return deployment.relayUrl;
+  if (isLoopbackEngineUrl(override)) return override;
+  log?.warn("The relay address in the page address is not on this device; the configured relay is used.");
+  return deployment.relayUrl;
+}
+
+function engineOf(
+  win: Window & typeof globalThis,
+  log: AppLog,
+  previewStill: CanvasPreviewStill,
+): Pick<Platform, "channels" | "PreviewView"> {
+  const pageUrl = win.location.href;
+  if (engineKindFor(pageUrl) === "browser") {
+    const setup = {
+      relayUrl: relayUrlFor(pageUrl, log),
+      relayAccessKey: deployment.relayAccessKey,
+      onPreviewElement: (video: HTMLVideoElement | null) => previewStill.attach(video),
+    };
+    const engine = lazyPageEngine(async () =>
+      (await import("../browser-engine")).createPageEngine(win, setup),
+    );
+    return {
+      channels: createRoutedChannels(engine.channels, { [SCREEN_CHANNEL]: createScreenChannel() }),
+      PreviewView: engine.PreviewView,
+    };
+  }
+  const engineUrl = engineUrlFor(pageUrl, log);
+  return {
+    channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
+    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler, still: previewStill }),
+  };
+}
+
+/** The platform as a browser provides it, with the desktop engine behind its socket or the engine in the page. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   // Every line is kept for diagnostics as well as written to the console.
   const log = new RecordingLog(new ConsoleLog(win.console));
-  const engineUrl = engineUrlFor(win.location.href, log);
   const previewStill = new CanvasPreviewStill(win.document);
   return {
-    channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
+    ...engineOf(win, log, previewStill),
     openPreferences: openOnce(() =>
       openEncryptedPreferences({ indexedDB: win.indexedDB, crypto: win.crypto }),
     ),
@@ -50,7 +110,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
-    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler, still: previewStill }),
     previewStill,
   };
 }

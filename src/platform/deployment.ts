@@ -21,11 +21,16 @@ export interface Deployment {
   readonly buildNumber: string;
   /** Where the broadcast engine's channel socket listens. */
   readonly engineUrl: string;
+  /** Which engine the app drives: the desktop engine over its socket, or the engine inside the page. */
+  readonly engineKind: EngineKind;
   /** The media relay's publish endpoint, for broadcasts from the page itself. */
   readonly relayUrl: string;
-  /** The key the page offers the media relay in its start message. */
+  /** The key the engine inside the page presents to the relay. */
   readonly relayAccessKey: string;
 }
+
+/** The kinds of broadcast engine the app can drive. */
+export type EngineKind = "desktop" | "browser";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -49,6 +54,7 @@ const loopback = {
   TELVANE_VERSION_NAME: "1.0.0",
   TELVANE_BUILD_NUMBER: "57",
   TELVANE_ENGINE_URL: "ws://127.0.0.1:7355/channels",
+  TELVANE_ENGINE_KIND: "desktop",
   TELVANE_RELAY_URL: "ws://127.0.0.1:7356/publish",
   TELVANE_RELAY_ACCESS_KEY: "loopback-dev-relay-key-000000001",
 } as const;
@@ -71,6 +77,7 @@ export function readDeployment(...envs: Env[]): Deployment {
     versionName: get("TELVANE_VERSION_NAME"),
     buildNumber: get("TELVANE_BUILD_NUMBER"),
     engineUrl: get("TELVANE_ENGINE_URL"),
+    engineKind: get("TELVANE_ENGINE_KIND") === "browser" ? "browser" : "desktop",
     relayUrl: get("TELVANE_RELAY_URL"),
     relayAccessKey: get("TELVANE_RELAY_ACCESS_KEY"),
   };

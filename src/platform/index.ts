@@ -15,7 +15,7 @@ export type {
   UrlLauncher,
 } from "./services";
 export { systemScheduler } from "./scheduler";
-export { deployment, readDeployment, type Deployment } from "./deployment";
+export { deployment, readDeployment, type Deployment, type EngineKind } from "./deployment";
 export {
   DISCONNECTED_CODE,
   MissingHandler,

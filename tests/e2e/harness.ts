@@ -32,8 +32,17 @@ export interface E2eStack {
   stop(): Promise<void>;
 }
 
-/** What a test file may choose about its stack: the control room's port and the manifest file it serves. */
-export type E2eOptions = Pick<StackOptions, "controlRoomPort" | "manifestPath">;
+/** What a test file may choose about its stack (the control room's port, the manifest it serves) and its browser. */
+export type E2eOptions = Pick<StackOptions, "controlRoomPort" | "manifestPath"> & {
+  /** Extra Chromium flags, e.g. its fake camera and microphone. */
+  readonly chromiumFlags?: readonly string[];
+};
+
+/** Chromium's fake camera (at 30 fps; it gives 20 by default) and microphone, allowed without asking. */
+export const fakeMediaFlags: readonly string[] = [
+  "--use-fake-device-for-media-stream=fps=30",
+  "--use-fake-ui-for-media-stream",
+];
 
 /**
  * Starts everything on ephemeral ports (SRT excepted, and the control room when told) and a browser. The app
@@ -41,6 +50,7 @@ export type E2eOptions = Pick<StackOptions, "controlRoomPort" | "manifestPath">;
  */
 export async function startE2e(options: E2eOptions = {}): Promise<E2eStack> {
   await mkdir(resultsDir, { recursive: true });
+  const { chromiumFlags = [], ...stackOptions } = options;
   const stack = await startStack({
     // A production build: the dev server would reload the page whenever a source file changes mid-run.
     app: "preview",
@@ -49,13 +59,13 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eStack> {
     rtmpPort: 0,
     rtmpsPort: 0,
     controlRoomPort: 0,
-    ...options,
+    ...stackOptions,
     print: () => undefined,
   });
   let browser: Browser;
   try {
     if (stack.appUrl === null) throw new Error(`the app did not start: ${lines(stack)}`);
-    browser = await launchChromium();
+    browser = await launchChromium(chromiumFlags);
   } catch (error) {
     await stack.stop();
     throw error;

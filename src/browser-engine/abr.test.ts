@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { nextBitrate, type AbrState } from "./abr";
+
+const limits = { ceiling: 4_000_000, floor: 400_000 };
+const audio = 128_000;
+/** Bytes that hold `ms` of media at the given video bitrate plus audio. */
+const bytesFor = (ms: number, bitrate: number) => Math.round(((bitrate + audio) * ms) / 8000);
+
+describe("adaptive bitrate rule", () => {
+  // name, [bitrate, clean ticks, socket queue at the last tick (ms of media)], socket queue (ms of media),
+  // relay backlog (ms), [next bitrate, next clean ticks]
+  it.each<[string, [number, number, number], number, number, [number, number]]>([
+    ["clean link at the ceiling stays", [4_000_000, 9, 0], 0, 0, [4_000_000, 10]],
+    ["light queue holds the rate", [3_000_000, 3, 0], 150, 0, [3_000_000, 0]],
+    ["socket queue of 300 ms backs off a quarter", [4_000_000, 0, 0], 300, 0, [3_000_000, 0]],
+    ["relay backlog of 300 ms backs off a quarter", [4_000_000, 2, 0], 0, 300, [3_000_000, 0]],
+    ["1 s queued halves", [4_000_000, 0, 0], 1000, 0, [2_000_000, 0]],
+    ["the larger of both readings counts", [2_000_000, 0, 0], 100, 900, [1_000_000, 0]],
+    ["a queue still growing backs off again", [3_000_000, 0, 300], 400, 0, [2_250_000, 0]],
+    ["a queue that drains holds: the last cut fits", [2_000_000, 0, 900], 600, 0, [2_000_000, 0]],
+    ["never below the floor", [500_000, 0, 0], 2000, 0, [400_000, 0]],
+    ["three clean ticks wait", [2_000_000, 2, 0], 0, 0, [2_000_000, 3]],
+    ["fourth clean tick climbs a tenth of the ceiling", [2_000_000, 3, 0], 0, 0, [2_400_000, 0]],
+    ["climb stops at the ceiling", [3_900_000, 3, 0], 0, 0, [4_000_000, 0]],
+  ])("%s", (_name, [bitrate, cleanTicks, lastQueuedMs], socketMs, relayBacklogMs, [nextRate, nextClean]) => {
+    const last = { bufferedBytes: bytesFor(lastQueuedMs, bitrate), relayBacklogMs: 0 };
+    const reading = { bufferedBytes: bytesFor(socketMs, bitrate), relayBacklogMs };
+    const next = nextBitrate({ bitrate, cleanTicks, last }, reading, limits, audio);
+    expect([next.bitrate, next.cleanTicks]).toEqual([nextRate, nextClean]);
+    expect(next.last).toEqual(reading);
+  });
+
+  it("a ceiling lowered below the current rate pulls it down at once", () => {
+    const state: AbrState = {
+      bitrate: 4_000_000,
+      cleanTicks: 0,
+      last: { bufferedBytes: 0, relayBacklogMs: 0 },
+    };
+    const next = nextBitrate(
+      state,
+      { bufferedBytes: 0, relayBacklogMs: 0 },
+      { ceiling: 1_000_000, floor: 400_000 },
+      audio,
+    );
+    expect(next.bitrate).toBe(1_000_000);
+  });
+
+  it("squeezed to half, fits the link within 1.5 s without falling to the floor, and climbs back once clean", () => {
+    // A link that carries 2 Mb/s for 10 s, then 8 Mb/s: whatever is sent above it queues up in the socket.
+    let state: AbrState = {
+      bitrate: 4_000_000,
+      cleanTicks: 0,
+      last: { bufferedBytes: 0, relayBacklogMs: 0 },
+    };
+    let queued = 0;
+    const rates: number[] = [];
+    for (let tick = 0; tick < 60; tick++) {
+      const capacity = tick < 20 ? 2_000_000 : 8_000_000;
+      queued = Math.max(0, queued + ((state.bitrate + audio - capacity) * 0.5) / 8);
+      state = nextBitrate(state, { bufferedBytes: queued, relayBacklogMs: 0 }, limits, audio);
+      rates.push(state.bitrate);
+    }
+    const firstFit = rates.findIndex((r) => r + audio <= 2_000_000);
+    expect(firstFit).toBeGreaterThanOrEqual(0);
+    expect(firstFit).toBeLessThan(3);
+    expect(Math.min(...rates.slice(0, 20))).toBeGreaterThan(1_000_000);
+    expect(rates[59]).toBe(4_000_000);
+  });
+});

@@ -1,0 +1,76 @@
+/** One reading of the link, taken every ABR tick. */
+export interface LinkReading {
+  /** Bytes the page's socket has queued and not yet sent. */
+  readonly bufferedBytes: number;
+  /** Media the relay holds and has not yet sent on, in milliseconds (0 when it has not said). */
+  readonly relayBacklogMs: number;
+}
+
+/** The bounds the rule keeps to. */
+export interface AbrLimits {
+  /** The profile's bitrate: never exceeded. */
+  readonly ceiling: number;
+  /** The lowest bitrate the rule may choose. */
+  readonly floor: number;
+}
+
+/** What the rule carries from one tick to the next. */
+export interface AbrState {
+  readonly bitrate: number;
+  /** Consecutive clean ticks since the last change. */
+  readonly cleanTicks: number;
+  /** The last tick's reading: a queue that shrinks means the last cut already fits the link. */
+  readonly last: LinkReading;
+}
+
+/** How often the rule is applied, in milliseconds. */
+export const ABR_TICK_MS = 500;
+
+/** Queued media above which the link is congested, and above which it is badly congested (ms). */
+const CONGESTED_MS = 250;
+const SEVERE_MS = 800;
+/** Queued media under which a tick counts as clean (ms). */
+const CLEAN_MS = 80;
+/** A socket queue this much shorter than the last one is draining. */
+const DRAINING_SHARE = 0.97;
+/** Clean ticks before a climb: a climb every 2 s of clean link. */
+const TICKS_BEFORE_CLIMB = 4;
+/** A climb adds this share of the ceiling. */
+const CLIMB_SHARE = 0.1;
+
+/** How many milliseconds of media the queued bytes hold at a given total bitrate. */
+export function queuedMs(reading: LinkReading, totalBitrate: number): number {
+  const socketMs = totalBitrate > 0 ? (reading.bufferedBytes * 8 * 1000) / totalBitrate : 0;
+  return Math.max(socketMs, reading.relayBacklogMs);
+}
+
+/**
+ * The adaptive bitrate rule: back off at once when media queues up (harder when it queues a lot) unless the queue
+ * is already draining, climb back by a tenth of the ceiling after 2 s of a clean link, and stay within the floor
+ * and the ceiling.
+ */
+export function nextBitrate(
+  state: AbrState,
+  reading: LinkReading,
+  limits: AbrLimits,
+  audioBitrate: number,
+): AbrState {
+  const floor = Math.min(limits.floor, limits.ceiling);
+  const clamp = (rate: number) => Math.round(Math.min(limits.ceiling, Math.max(floor, rate)));
+  const queued = queuedMs(reading, state.bitrate + audioBitrate);
+  const next = (bitrate: number, cleanTicks: number): AbrState => ({
+    bitrate: clamp(bitrate),
+    cleanTicks,
+    last: reading,
+  });
+  // Bytes, not milliseconds, for the socket: after a cut the same bytes hold more milliseconds of media.
+  const draining =
+    reading.bufferedBytes <= state.last.bufferedBytes * DRAINING_SHARE &&
+    reading.relayBacklogMs <= state.last.relayBacklogMs;
+  if (queued >= CONGESTED_MS && !draining) return next(state.bitrate * (queued >= SEVERE_MS ? 0.5 : 0.75), 0);
+  if (queued > CLEAN_MS) return next(state.bitrate, 0);
+  const cleanTicks = state.cleanTicks + 1;
+  if (cleanTicks < TICKS_BEFORE_CLIMB || state.bitrate >= limits.ceiling)
+    return next(state.bitrate, cleanTicks);
+  return next(state.bitrate + limits.ceiling * CLIMB_SHARE, 0);
+}

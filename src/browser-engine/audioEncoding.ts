@@ -1,0 +1,138 @@
+import type { TrackClock } from "./clock";
+
+/** The audio codec the page sends. */
+export type AudioCodecName = "aac" | "opus";
+
+/** Receives the encoder's output; timestamps are on the page clock (µs). */
+export type AudioChunkSink = (chunk: EncodedAudioChunk, meta: EncodedAudioChunkMetadata | undefined) => void;
+
+/** A hole in the captured audio longer than this (µs) is filled with silence; shorter ones are the jitter of its timestamps. */
+const GAP_TOLERANCE_US = 60_000;
+/** Silence is sent in pieces of at most this many frames. */
+const SILENCE_PIECE_FRAMES = 4800;
+
+/** The lowest level the meter shows, dBFS. */
+export const SILENCE_DB = -60;
+
+/** The peak of float samples in dBFS, floored at the meter's lowest level. */
+export function peakDb(samples: Float32Array): number {
+  let peak = 0;
+  for (const s of samples) {
+    const a = Math.abs(s);
+    if (a > peak) peak = a;
+  }
+  return peak <= 0 ? SILENCE_DB : Math.max(SILENCE_DB, 20 * Math.log10(peak));
+}
+
+/** A frame's samples, channel after channel, as floats. */
+export function planarSamples(data: AudioData): Float32Array<ArrayBuffer> {
+  const frames = data.numberOfFrames;
+  const samples = new Float32Array(frames * data.numberOfChannels);
+  for (let c = 0; c < data.numberOfChannels; c++) {
+    data.copyTo(samples.subarray(c * frames, (c + 1) * frames), { planeIndex: c, format: "f32-planar" });
+  }
+  return samples;
+}
+
+/** AAC where the browser encodes it at the profile's format, else Opus (which every WebCodecs browser has). */
+export async function chooseAudioCodec(
+  sampleRate: number,
+  numberOfChannels: number,
+): Promise<AudioCodecName> {
+  try {
+    const answer = await AudioEncoder.isConfigSupported({ codec: "mp4a.40.2", sampleRate, numberOfChannels });
+    return answer.supported === true ? "aac" : "opus";
+  } catch {
+    return "opus";
+  }
+}
+
+/**
+ * Encodes microphone audio. The encoder is configured from the first frame's real format (the browser may not
+ * give the rate and channels asked for). The encoder stamps its output by counting samples, so audio the browser
+ * dropped (a busy page) would put the audio behind the clock for good and hold video back at the muxer: holes
+ * are filled with silence. Muting sends
+ * silence, so the audio track never stops and the stream stays interleaved.
+ */
+export class AudioEncoding {
+  private encoder: AudioEncoder | null = null;
+  /** Where the next captured frame should start (µs), or null before the first. */
+  private nextAt: number | null = null;
+  /** The peak of the last captured frame, dBFS (of what is sent: silence while muted). */
+  peakDb = SILENCE_DB;
+  muted = false;
+
+  constructor(
+    readonly codec: AudioCodecName,
+    private readonly bitrate: number,
+    private readonly clock: TrackClock,
+    private readonly sink: AudioChunkSink,
+    private readonly onError: (error: Error) => void,
+  ) {}
+
+  /** Encodes one captured frame; the frame is closed. */
+  encode(data: AudioData): void {
+    const at = this.clock.toPage(data.timestamp);
+    if (this.encoder === null) {
+      const encoder = new AudioEncoder({ output: this.sink, error: (e) => this.onError(e) });
+      encoder.configure({
+        codec: this.codec === "aac" ? "mp4a.40.2" : "opus",
+        sampleRate: data.sampleRate,
+        numberOfChannels: data.numberOfChannels,
+        bitrate: this.bitrate,
+      });
+      this.encoder = encoder;
+    }
+    const frames = data.numberOfFrames;
+    const channels = data.numberOfChannels;
+    const samples = planarSamples(data);
+    const sampleRate = data.sampleRate;
+    data.close();
+    if (this.muted) samples.fill(0);
+    this.peakDb = peakDb(samples);
+    if (this.encoder.state !== "configured") return;
+    if (this.nextAt !== null && at - this.nextAt > GAP_TOLERANCE_US) {
+      this.fillSilence(this.nextAt, at, sampleRate, channels);
+    }
+    this.send(samples, frames, channels, sampleRate, at);
+    this.nextAt = at + (frames * 1e6) / sampleRate;
+  }
+
+  private fillSilence(from: number, to: number, sampleRate: number, channels: number): void {
+    let missing = Math.round(((to - from) * sampleRate) / 1e6);
+    let at = from;
+    while (missing > 0) {
+      const frames = Math.min(missing, SILENCE_PIECE_FRAMES);
+      this.send(new Float32Array(frames * channels), frames, channels, sampleRate, at);
+      at += (frames * 1e6) / sampleRate;
+      missing -= frames;
+    }
+  }
+
+  private send(
+    samples: Float32Array<ArrayBuffer>,
+    frames: number,
+    channels: number,
+    sampleRate: number,
+    at: number,
+  ): void {
+    const stamped = new AudioData({
+      format: "f32-planar",
+      sampleRate,
+      numberOfFrames: frames,
+      numberOfChannels: channels,
+      timestamp: Math.round(at),
+      data: samples,
+    });
+    try {
+      this.encoder!.encode(stamped);
+    } finally {
+      stamped.close();
+    }
+  }
+
+  /** Stops the encoder. */
+  close(): void {
+    if (this.encoder !== null && this.encoder.state !== "closed") this.encoder.close();
+  }
+}

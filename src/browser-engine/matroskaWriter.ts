@@ -1,0 +1,118 @@
+import {
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedVideoPacketSource,
+  MkvOutputFormat,
+  Output,
+  StreamTarget,
+  type StreamTargetChunk,
+} from "mediabunny";
+import type { AudioCodecName } from "./audioEncoding";
+
+/** What a Matroska stream carries. */
+export interface MatroskaTracks {
+  readonly video: "h264" | "h265";
+  readonly audio: AudioCodecName;
+  readonly fps: number;
+}
+
+/** Where written bytes go: in order for a live stream, at their position for a file. */
+export type ByteSink = (chunk: StreamTargetChunk) => void | Promise<void>;
+
+/**
+ * One Matroska stream of encoded packets. Live streams are append-only (cluster sizes unknown, so every block
+ * leaves at once); a recording is a normal file with its sizes written back. The stream's time starts at its
+ * first video key frame; audio from before it is left out.
+ */
+export class MatroskaWriter {
+  private readonly output: Output;
+  private readonly video: EncodedVideoPacketSource;
+  private readonly audio: EncodedAudioPacketSource;
+  private origin: number | null = null;
+  private videoConfigSent = false;
+  private audioConfigSent = false;
+  private queue: Promise<void>;
+  private failed: Error | null = null;
+
+  constructor(
+    tracks: MatroskaTracks,
+    sink: ByteSink,
+    live: boolean,
+    private readonly onError: (error: Error) => void,
+  ) {
+    const writable = new WritableStream<StreamTargetChunk>({ write: (chunk) => sink(chunk) });
+    this.output = new Output({
+      format: new MkvOutputFormat(live ? { appendOnly: true, minimumClusterDuration: 1 } : {}),
+      target: new StreamTarget(writable),
+    });
+    this.video = new EncodedVideoPacketSource(tracks.video === "h264" ? "avc" : "hevc");
+    this.audio = new EncodedAudioPacketSource(tracks.audio);
+    this.output.addVideoTrack(this.video, { frameRate: tracks.fps });
+    this.output.addAudioTrack(this.audio);
+    this.queue = this.output.start();
+    this.queue.catch((e: unknown) => this.fail(e));
+  }
+
+  private fail(error: unknown): void {
+    if (this.failed !== null) return;
+    this.failed = error instanceof Error ? error : new Error(String(error));
+    this.onError(this.failed);
+  }
+
+  private enqueue(work: () => Promise<void>): void {
+    if (this.failed !== null) return;
+    this.queue = this.queue.then(work).catch((e: unknown) => this.fail(e));
+  }
+
+  /** Whether the stream has begun (its first key frame came). */
+  get started(): boolean {
+    return this.origin !== null;
+  }
+
+  /** Adds a video packet; the decoder configuration seen last is repeated on the stream's first packet. */
+  addVideo(chunk: EncodedVideoChunk, config: VideoDecoderConfig | undefined): void {
+    if (this.origin === null) {
+      if (chunk.type !== "key" || config === undefined) return;
+      this.origin = chunk.timestamp;
+    }
+    const packet = this.packet(chunk, chunk.duration ?? 0);
+    if (packet === null) return;
+    const meta = this.videoConfigSent || config === undefined ? undefined : { decoderConfig: config };
+    this.videoConfigSent ||= meta !== undefined;
+    this.enqueue(() => this.video.add(packet, meta));
+  }
+
+  /** Adds an audio packet (dropped until the stream has begun). */
+  addAudio(chunk: EncodedAudioChunk, config: AudioDecoderConfig | undefined): void {
+    if (this.origin === null || (!this.audioConfigSent && config === undefined)) return;
+    const packet = this.packet(chunk, chunk.duration ?? 0);
+    if (packet === null) return;
+    const meta = this.audioConfigSent ? undefined : { decoderConfig: config! };
+    this.audioConfigSent = true;
+    this.enqueue(() => this.audio.add(packet, meta));
+  }
+
+  private packet(chunk: EncodedVideoChunk | EncodedAudioChunk, durationUs: number): EncodedPacket | null {
+    const at = chunk.timestamp - (this.origin ?? 0);
+    if (at < 0) return null;
+    const data = new Uint8Array(chunk.byteLength);
+    chunk.copyTo(data);
+    return new EncodedPacket(data, chunk.type, at / 1e6, durationUs / 1e6);
+  }
+
+  /** Writes what is left and closes the stream. */
+  async finish(): Promise<void> {
+    await this.queue;
+    if (this.failed !== null || this.origin === null) {
+      await this.output.cancel().catch(() => {});
+      return;
+    }
+    await this.output.finalize();
+  }
+
+  /** Drops the stream without finishing it. */
+  cancel(): void {
+    this.failed ??= new Error("cancelled");
+    void this.output.cancel().catch(() => {});
+  }
+}
