@@ -4,7 +4,7 @@ import { createServer as createTcpServer, type Server, type Socket } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer as createTlsServer } from "node:tls";
-import { generate } from "selfsigned";
+import { selfSignedCertificate } from "../tlsCertificate";
 import { loopbackHost } from "../ports";
 import { NmsLightweightStore, NmsRtmpSession, nmsContext, nmsLogger, type NmsSession } from "./nms";
 
@@ -80,27 +80,11 @@ export function rtmpsCertificatePath(workDir: string): string {
 }
 
 async function writeCertificate(dir: string): Promise<{ keyPem: string; certPem: string; certPath: string }> {
-  const pems = await generate([{ name: "commonName", value: loopbackHost }], {
-    keyType: "ec",
-    algorithm: "sha256",
-    notAfterDate: new Date(Date.now() + 30 * 24 * 3600 * 1000),
-    extensions: [
-      { name: "basicConstraints", cA: false },
-      { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
-      { name: "extKeyUsage", serverAuth: true },
-      {
-        name: "subjectAltName",
-        altNames: [
-          { type: 7, ip: loopbackHost },
-          { type: 2, value: "localhost" },
-        ],
-      },
-    ],
-  });
+  const pems = await selfSignedCertificate([loopbackHost, "localhost"]);
   const certPath = rtmpsCertificatePath(dir);
-  await writeFile(join(dir, "rtmps-key.pem"), pems.private, { mode: 0o600 });
+  await writeFile(join(dir, "rtmps-key.pem"), pems.key, { mode: 0o600 });
   await writeFile(certPath, pems.cert);
-  return { keyPem: pems.private, certPem: pems.cert, certPath };
+  return { keyPem: pems.key, certPem: pems.cert, certPath };
 }
 
 /**
