@@ -4,3 +4,6 @@ export { NoticeHost, type NoticeTiming } from "./NoticeHost";
 export { AnswerSlot } from "./AnswerSlot";
 export { NavigatorContext, useNavigator, type Navigator } from "./navigator";
 export { centredBlackCover } from "./layout";
+export { useSelected, type Observable } from "./useSelected";
+export { Spinner } from "./Spinner";
+export { useElementWidth } from "./useElementWidth";

@@ -8,29 +8,23 @@ import {
   type ComponentType,
   type ReactElement,
 } from "react";
-import { isOnAir } from "../../engine";
+import { isOnAir, type BroadcastSnapshot } from "../../engine";
 import type { PreviewView } from "../../platform";
-import { AnswerSlot, NoticeHost, palette, useNavigator, type NoticeTiming } from "../common";
+import { AnswerSlot, NoticeHost, palette, useNavigator, useSelected, type NoticeTiming } from "../common";
 import { AudioMeter } from "./hud/AudioMeter";
 import { ControlRail } from "./rail/ControlRail";
 import { DirectorNotice } from "./director/DirectorNotice";
 import { EngineMessageBanner } from "./hud/EngineMessageBanner";
 import { FocusPanel } from "./rail/FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
-import {
-  bitrateHealthColour,
-  hudTarget,
-  telemetryTiles,
-  totalBitrateText,
-  uptimeText,
-} from "./hud/hudFormat";
+import { hudTarget } from "./hud/hudFormat";
+import { HudOverlay } from "./hud/HudOverlay";
+import { HudTopRow } from "./hud/HudTopRow";
 import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
 import { badgePulseCss } from "./hud/StatusBadge";
-import { StatusCluster } from "./hud/StatusCluster";
 import { StopDialog } from "./StopDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
-import { TelemetryTiles } from "./hud/TelemetryTile";
 
 /** Notices on the broadcast screen: ordinary 3 s, errors 6 s. */
 export const HOME_NOTICE_TIMING: NoticeTiming = { normalMs: 3000, errorMs: 6000 };
@@ -55,6 +49,8 @@ export interface HomeScreenProps {
 }
 
 const pulseStyles = <GlobalStyles styles={badgePulseCss} />;
+const selectStatus = (snapshot: BroadcastSnapshot) => snapshot.status;
+const selectMessage = (snapshot: BroadcastSnapshot) => snapshot.message;
 
 /** The broadcast screen: camera preview with the head-up display, and the control rail at the right. */
 export function HomeScreen({
@@ -86,10 +82,10 @@ export function HomeScreen({
     useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
     controller.getState,
   );
-  const snapshot = useSyncExternalStore(
-    useCallback((listener: () => void) => services.engine.snapshot.subscribe(listener), [services.engine]),
-    services.engine.snapshot.getValue,
-  );
+  // The screen itself follows only the status and the message; each read-out follows its own fields.
+  const snapshot = services.engine.snapshot;
+  const status = useSelected(snapshot, selectStatus);
+  const message = useSelected(snapshot, selectMessage);
   const stopOpen = useSyncExternalStore(
     useCallback((listener: () => void) => stopSlot.subscribe(listener), [stopSlot]),
     stopSlot.getIsOpen,
@@ -98,12 +94,9 @@ export function HomeScreen({
   const answerStop = useCallback((stop: boolean) => stopSlot.answer(stop), [stopSlot]);
 
   const profile = services.profiles.activeProfile();
-  const onAir = isOnAir(snapshot.status);
+  const onAir = isOnAir(status);
   const canBroadcast = controller.canBroadcast;
-  const controls = useMemo(
-    () => railControls(snapshot.status, canBroadcast, state),
-    [snapshot.status, canBroadcast, state],
-  );
+  const controls = useMemo(() => railControls(status, canBroadcast, state), [status, canBroadcast, state]);
   const onAction = useCallback(
     (action: RailAction) => {
       if (action === "toggleFocusPanel") controller.toggleFocusPanel();
@@ -112,7 +105,8 @@ export function HomeScreen({
     [controller],
   );
   const target = useMemo(() => (profile === null ? null : hudTarget(profile)), [profile]);
-  const tiles = telemetryTiles(snapshot, target);
+  const { scheduler } = services;
+  const clock = useCallback(() => scheduler.now(), [scheduler]);
 
   return (
     <div
@@ -147,40 +141,38 @@ export function HomeScreen({
           />
         )}
         <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
-          <AudioMeter audioPeakDb={snapshot.audioPeakDb} />
+          <AudioMeter snapshot={snapshot} />
         </div>
-        <StatusCluster
-          status={snapshot.status}
-          onAir={onAir}
-          uptime={uptimeText(snapshot.elapsed)}
-          bitrate={totalBitrateText(snapshot.videoBitrate, snapshot.audioBitrate)}
-          bitrateTint={bitrateHealthColour(snapshot.videoBitrate, target?.videoBitrate ?? 0)}
-        />
-        <div style={{ position: "absolute", top: 12, right: 10 }}>
-          <TelemetryTiles tiles={tiles} />
+        <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
+          <HudTopRow snapshot={snapshot} target={target} clock={clock} />
         </div>
         {state.switchingCamera && <SwitchingCover />}
-        {snapshot.message !== null && (
-          <EngineMessageBanner
-            message={snapshot.message}
-            alarming={snapshot.status === "error" || snapshot.status === "reconnecting"}
-          />
-        )}
-        {state.focusPanelOpen && state.manualFocusSupported && (
-          <FocusPanel
-            autoFocus={state.autoFocus}
-            focusRatio={state.focusRatio}
-            focusLabel={state.focusLabel}
-            onToggleMode={controller.onFocusModeTap}
-            onRatio={controller.onFocusRatio}
-          />
-        )}
-        {UpdatePill && (
-          <div style={{ position: "absolute", left: 10, bottom: 40 }}>
-            <UpdatePill onAir={onAir} />
-          </div>
-        )}
-        {state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />}
+        <HudOverlay
+          directorNotice={
+            state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />
+          }
+          focusPanel={
+            state.focusPanelOpen &&
+            state.manualFocusSupported && (
+              <FocusPanel
+                autoFocus={state.autoFocus}
+                focusRatio={state.focusRatio}
+                focusLabel={state.focusLabel}
+                onToggleMode={controller.onFocusModeTap}
+                onRatio={controller.onFocusRatio}
+              />
+            )
+          }
+          updatePill={UpdatePill && <UpdatePill onAir={onAir} />}
+          banner={
+            message !== null && (
+              <EngineMessageBanner
+                message={message}
+                alarming={status === "error" || status === "reconnecting"}
+              />
+            )
+          }
+        />
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />

@@ -9,10 +9,6 @@ export const DirectorNotice = memo(function DirectorNotice({ message }: { messag
       data-testid="director-notice"
       role="alert"
       style={{
-        position: "absolute",
-        left: 10,
-        right: 10,
-        top: 34,
         display: "flex",
         alignItems: "flex-start",
         gap: 8,

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useMemo, useState } from "react";
 import { badgeStyle, PULSE_MS, type BadgeStatus } from "./badgeStyle";
 
 /** Name of the pulse keyframes. */
@@ -7,12 +7,29 @@ export const BADGE_PULSE_KEYFRAMES = "telvane-badge-pulse";
 /** The pulse: fill opacity 45 % to 100 %, linear; run forward then reverse. */
 export const badgePulseCss = `@keyframes ${BADGE_PULSE_KEYFRAMES} { from { opacity: 0.45; } to { opacity: 1; } }`;
 
+/** Where the swing stands `elapsedMs` after the badge was created, as a CSS delay (never positive). */
+export function pulseDelayMs(elapsedMs: number): number {
+  const phase = elapsedMs % (2 * PULSE_MS);
+  return phase === 0 ? 0 : -phase;
+}
+
 /**
- * The broadcast state in capitals on a coloured box. The pulsing fill runs for the badge's whole life and is
- * only made visible while the state pulses, so that a change of state never restarts the swing.
+ * The broadcast state in capitals on a coloured box. The swing's clock starts with the badge; the pulsing fill
+ * exists only while the state pulses and joins that clock where it stands, so a change of state never restarts
+ * the swing and nothing animates while it is not shown. Only opacity animates, which the compositor runs.
  */
-export const StatusBadge = memo(function StatusBadge({ status }: { status: BadgeStatus }) {
+export const StatusBadge = memo(function StatusBadge({
+  status,
+  clock,
+}: {
+  status: BadgeStatus;
+  /** Milliseconds on any steady clock. */
+  clock: () => number;
+}) {
   const style = badgeStyle[status];
+  const [origin] = useState(clock);
+  const pulses = style.pulses;
+  const delay = useMemo(() => (pulses ? pulseDelayMs(clock() - origin) : 0), [pulses, clock, origin]);
   const fill = {
     position: "absolute",
     inset: 0,
@@ -23,7 +40,7 @@ export const StatusBadge = memo(function StatusBadge({ status }: { status: Badge
     <div
       data-testid="status-badge"
       data-status={status}
-      data-pulses={style.pulses}
+      data-pulses={pulses}
       style={{
         position: "relative",
         display: "inline-flex",
@@ -33,18 +50,18 @@ export const StatusBadge = memo(function StatusBadge({ status }: { status: Badge
         borderRadius: 6,
       }}
     >
-      <div
-        data-testid="badge-fill-pulse"
-        style={{
-          ...fill,
-          visibility: style.pulses ? "visible" : "hidden",
-          animation: `${BADGE_PULSE_KEYFRAMES} ${PULSE_MS}ms linear infinite alternate`,
-        }}
-      />
-      <div
-        data-testid="badge-fill-steady"
-        style={{ ...fill, opacity: 0.9, visibility: style.pulses ? "hidden" : "visible" }}
-      />
+      {pulses ? (
+        <div
+          data-testid="badge-fill-pulse"
+          style={{
+            ...fill,
+            willChange: "opacity",
+            animation: `${BADGE_PULSE_KEYFRAMES} ${PULSE_MS}ms linear ${delay}ms infinite alternate`,
+          }}
+        />
+      ) : (
+        <div data-testid="badge-fill-steady" style={{ ...fill, opacity: 0.9 }} />
+      )}
       <span
         style={{ position: "relative", width: 8, height: 8, borderRadius: "50%", background: "#FFFFFF" }}
       />
