@@ -4,11 +4,19 @@ import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 /** The app's layers, lowest first. A layer may import only from layers before it, and only their index. */
-const layers = [["base"], ["platform"], ["profiles", "engine"], ["control", "update"], ["screens"], ["app"]];
+const layers = [
+  ["base"],
+  ["contract"],
+  ["platform"],
+  ["profiles", "engine"],
+  ["control", "update"],
+  ["screens"],
+  ["app"],
+];
 
 const deepImport = {
   // platform/web and platform/testing are surfaces of their own (see the rules below).
-  regex: "^(\\.\\./)+(base|platform|profiles|engine|control|update)/(?!(web|testing)$).+",
+  regex: "^(\\.\\./)+(base|contract|platform|profiles|engine|control|update)/(?!(web|testing)$).+",
   message: "Import another folder through its index.ts only.",
 };
 
@@ -92,7 +100,7 @@ export default tseslint.config(
     ]),
   ),
   {
-    files: ["src/{base,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
+    files: ["src/{base,contract,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...browserGlobals] },
   },

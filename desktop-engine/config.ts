@@ -1,27 +1,23 @@
-import type { WireValue } from "./wire";
+import {
+  isWireMap,
+  type EngineConfig as EngineConfigMap,
+  type PublishProtocolName,
+  type VideoMimeType,
+  type WireMap,
+  type WireValue,
+} from "../src/contract";
 
 /** The publish protocols the engine speaks. */
-export type Protocol = "rtmp" | "rtmps" | "srt";
+export type Protocol = PublishProtocolName;
 
 /** The video encoders the engine uses. */
 export type VideoCodec = "h264" | "h265";
 
-/** The engine's reading of the configuration map sent with prepare, applyConfig, startStream and testEndpoint. */
-export interface EngineConfig {
-  readonly url: string;
-  readonly protocol: Protocol;
-  readonly codec: VideoCodec;
-  readonly width: number;
-  readonly height: number;
-  readonly fps: number;
-  readonly videoBitrate: number;
-  readonly audioBitrate: number;
-  readonly audioSampleRate: number;
-  readonly stereo: boolean;
-  readonly adaptiveBitrate: boolean;
-  readonly minVideoBitrate: number;
-  readonly recordLocally: boolean;
-}
+/**
+ * The engine's reading of the configuration map sent with prepare, applyConfig, startStream and testEndpoint:
+ * the map's fields, with the encoder named instead of its MIME type.
+ */
+export type EngineConfig = Omit<EngineConfigMap, "videoMimeType"> & { readonly codec: VideoCodec };
 
 /** A request argument that the engine cannot use; becomes an error reply. */
 export class InvalidArgument extends Error {}
@@ -43,24 +39,17 @@ export const defaultEngineConfig: EngineConfig = {
   recordLocally: false,
 };
 
-const mimeTypes: Record<string, VideoCodec> = { "video/avc": "h264", "video/hevc": "h265" };
+const mimeTypes: Readonly<Record<VideoMimeType, VideoCodec>> = { "video/avc": "h264", "video/hevc": "h265" };
 const protocols: readonly Protocol[] = ["rtmp", "rtmps", "srt"];
 
 /** Reads a map argument; null or a missing argument is the caller's mistake. */
-export function argumentMap(args: WireValue, what: string): Record<string, WireValue> {
-  if (typeof args !== "object" || args === null || Array.isArray(args)) {
-    throw new InvalidArgument(`${what} needs a map argument.`);
-  }
+export function argumentMap(args: WireValue, what: string): WireMap {
+  if (!isWireMap(args)) throw new InvalidArgument(`${what} needs a map argument.`);
   return args;
 }
 
 /** An integer argument within bounds. */
-export function integerArgument(
-  map: Record<string, WireValue>,
-  key: string,
-  min: number,
-  max: number,
-): number {
+export function integerArgument(map: WireMap, key: string, min: number, max: number): number {
   const value = map[key];
   if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
     throw new InvalidArgument(`"${key}" must be an integer from ${min} to ${max}.`);
@@ -69,13 +58,13 @@ export function integerArgument(
 }
 
 /** A boolean argument. */
-export function booleanArgument(map: Record<string, WireValue>, key: string): boolean {
+export function booleanArgument(map: WireMap, key: string): boolean {
   const value = map[key];
   if (typeof value !== "boolean") throw new InvalidArgument(`"${key}" must be true or false.`);
   return value;
 }
 
-function textArgument(map: Record<string, WireValue>, key: string): string {
+function textArgument(map: WireMap, key: string): string {
   const value = map[key];
   if (typeof value !== "string") throw new InvalidArgument(`"${key}" must be a text.`);
   return value;
@@ -87,7 +76,7 @@ export function parseEngineConfig(args: WireValue): EngineConfig {
   const protocol = textArgument(map, "protocol");
   if (!protocols.includes(protocol as Protocol)) throw new InvalidArgument(`Unknown protocol "${protocol}".`);
   const mimeType = textArgument(map, "videoMimeType");
-  const codec = mimeTypes[mimeType];
+  const codec = Object.hasOwn(mimeTypes, mimeType) ? mimeTypes[mimeType as VideoMimeType] : undefined;
   if (codec === undefined) throw new InvalidArgument(`Unknown video type "${mimeType}".`);
   const width = integerArgument(map, "width", 16, 7680);
   const height = integerArgument(map, "height", 16, 4320);

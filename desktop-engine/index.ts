@@ -1,5 +1,6 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { FfmpegRun } from "./ffmpegRun";
 import { PreviewHub } from "./previewHub";
 import { startEngineServer } from "./server";
 import { BroadcastSession } from "./session";
@@ -8,7 +9,6 @@ import { readSystemStatus } from "./systemStatus";
 
 export type { CameraSource, CaptureSources, MicrophoneSource } from "./sources";
 export { sourcesFromEnv, testSources } from "./sources";
-export { broadcastChannel, eventsChannel } from "./requests";
 
 /** How to run the desktop engine. */
 export interface DesktopEngineOptions {
@@ -49,12 +49,13 @@ export interface DesktopEngine {
 export async function startDesktopEngine(options: DesktopEngineOptions): Promise<DesktopEngine> {
   const log = options.log ?? (() => {});
   const preview = new PreviewHub();
+  const ffmpegPath = options.ffmpegPath ?? "ffmpeg";
   // The session exists before the server that carries its events; events before then have no listener anyway.
   const emitters: { broadcast: (event: ReturnType<BroadcastSession["snapshot"]>) => void } = {
     broadcast: () => {},
   };
   const session = new BroadcastSession({
-    ffmpegPath: options.ffmpegPath ?? "ffmpeg",
+    runFfmpeg: (args, handlers) => new FfmpegRun(ffmpegPath, args, handlers),
     sources: options.sources ?? testSources,
     recordingsDir: options.workDir ?? join(tmpdir(), "telvane-recordings"),
     preview,

@@ -2,12 +2,7 @@ import { argumentMap, booleanArgument, integerArgument, InvalidArgument, parseEn
 import { testEndpoint, Unreachable } from "./endpointTest";
 import { parsePublishTarget } from "./publishTarget";
 import { EngineRefusal, type BroadcastSession } from "./session";
-import type { WireValue } from "./wire";
-
-/** The request channel the engine serves. */
-export const broadcastChannel = "telvane_live/broadcast";
-/** The event channel the engine streams status maps on. */
-export const eventsChannel = "telvane_live/broadcast_events";
+import { engineChannels, type WireValue } from "../src/contract";
 
 /** A failure reply: code and a message the reporter can read. */
 export class RequestFailure extends Error {
@@ -66,7 +61,7 @@ const handlers: Record<string, Handler> = {
 
 /** Whether the engine has a handler for a request. */
 export function handles(channel: string, method: string): boolean {
-  return channel === broadcastChannel && Object.hasOwn(handlers, method);
+  return channel === engineChannels.broadcast && Object.hasOwn(handlers, method);
 }
 
 /** Runs one request; failures come back as RequestFailure with a code and a readable message. */

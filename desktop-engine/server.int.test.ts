@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startSrtListener, type SrtListener } from "../dev/ingest/srt";
 import { freePort, freeUdpPort } from "../dev/ports";
+import { engineChannels } from "../src/contract";
 import { startDesktopEngine, type DesktopEngine } from "./index";
 import { EngineClient, EngineReplyError, engineConfig } from "./testing/engineClient";
 import { engineFfmpegPids, until } from "./testing/harness";
@@ -54,8 +55,8 @@ describe("requests", () => {
   });
 
   it.each([
-    ["an unknown method", "telvane_live/broadcast", "dance", null],
-    ["the page's own screen channel", "telvane_live/screen", "setKeepAwake", { keep: true }],
+    ["an unknown method", engineChannels.broadcast, "dance", null],
+    ["the page's own screen channel", engineChannels.screen, "setKeepAwake", { keep: true }],
   ])("has no handler for %s", async (_case, channel, method, args) => {
     const c = await connect();
     expect((await failure(c.call(method, args, channel))).code).toBe("notImplemented");

@@ -2,9 +2,10 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { isLoopbackOrigin, type PreviewHub } from "./previewHub";
-import { eventsChannel, handleRequest, handles, RequestFailure } from "./requests";
+import { handleRequest, handles, RequestFailure } from "./requests";
 import type { BroadcastSession } from "./session";
-import { BadFrame, decodeClientFrame, encodeEngineFrame, type EngineFrame, type WireValue } from "./wire";
+import { engineChannels, type EngineEvent, type EngineFrame } from "../src/contract";
+import { BadFrame, decodeClientFrame, encodeEngineFrame } from "./wire";
 
 /** What the socket server needs. */
 export interface EngineServerOptions {
@@ -22,7 +23,7 @@ export interface EngineServerOptions {
 export interface EngineServer {
   readonly port: number;
   /** Sends an event map to every page listening on the event channel. */
-  broadcastEvent(event: Record<string, WireValue>): void;
+  broadcastEvent(event: EngineEvent): void;
   close(): Promise<void>;
 }
 
@@ -79,7 +80,7 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       return;
     }
     if (frame.kind === "listen") {
-      if (frame.channel !== eventsChannel) {
+      if (frame.channel !== engineChannels.events) {
         send(client, {
           kind: "eventError",
           channel: frame.channel,
@@ -89,11 +90,11 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
         return;
       }
       client.listening = true;
-      send(client, { kind: "event", channel: eventsChannel, value: session.snapshot() });
+      send(client, { kind: "event", channel: engineChannels.events, value: session.snapshot() });
       return;
     }
     if (frame.kind === "cancel") {
-      if (frame.channel === eventsChannel) client.listening = false;
+      if (frame.channel === engineChannels.events) client.listening = false;
       return;
     }
     const { id, channel, method, args } = frame;
@@ -150,13 +151,13 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     port,
     broadcastEvent(event) {
       for (const client of clients) {
-        if (client.listening) send(client, { kind: "event", channel: eventsChannel, value: event });
+        if (client.listening) send(client, { kind: "event", channel: engineChannels.events, value: event });
       }
     },
     async close() {
       if (releaseTimer) clearTimeout(releaseTimer);
       for (const client of clients) {
-        if (client.listening) send(client, { kind: "eventEnd", channel: eventsChannel });
+        if (client.listening) send(client, { kind: "eventEnd", channel: engineChannels.events });
         client.socket.terminate();
       }
       preview.closeAll();

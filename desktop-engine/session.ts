@@ -1,9 +1,10 @@
 import { createWriteStream, mkdirSync, type WriteStream } from "node:fs";
 import { join } from "node:path";
+import type { EngineEvent, EngineStatus } from "../src/contract";
 import { defaultEngineConfig, type EngineConfig } from "./config";
 import { describeFailure, hevcOverRtmpMessage } from "./failureReason";
 import { buildFfmpegArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
-import { FfmpegRun, type FfmpegExit } from "./ffmpegRun";
+import type { FfmpegExit, FfmpegRunHandlers } from "./ffmpegRun";
 import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type FocusRange } from "./focus";
 import { silenceDb } from "./peakMeter";
 import type { PreviewHub } from "./previewHub";
@@ -11,10 +12,21 @@ import { RateMeter, type ProgressBlock } from "./progress";
 import { describeTarget, endpointOf, parsePublishTarget, type PublishTarget } from "./publishTarget";
 import type { CaptureSources } from "./sources";
 import type { SystemStatus } from "./systemStatus";
-import type { WireValue } from "./wire";
 
-/** The engine states the page knows. */
-export type EngineStatus = "idle" | "ready" | "connecting" | "live" | "reconnecting" | "error";
+/** One running ffmpeg as the session drives it (FfmpegRun is the real one). */
+export interface FfmpegProcess {
+  /** Readings of the audio meter branch. */
+  readonly meter: { take(): number };
+  /** Settles when the process has exited. */
+  readonly exited: Promise<FfmpegExit>;
+  /** Writes to ffmpeg's stdin (its interactive commands). */
+  send(text: string): void;
+  /** Ends the run: "graceful" lets ffmpeg finish its outputs, "now" kills it at once. */
+  stop(mode: "graceful" | "now"): Promise<FfmpegExit>;
+}
+
+/** Starts one ffmpeg with these arguments; its reports go to `handlers`, never before this returns. */
+export type FfmpegRunner = (args: readonly string[], handlers: FfmpegRunHandlers) => FfmpegProcess;
 
 /** A request the engine refuses in its current state; becomes an error reply. */
 export class EngineRefusal extends Error {
@@ -28,13 +40,13 @@ export class EngineRefusal extends Error {
 
 /** How a session captures, publishes and retries. */
 export interface SessionOptions {
-  readonly ffmpegPath: string;
+  readonly runFfmpeg: FfmpegRunner;
   readonly sources: CaptureSources;
   /** Folder for local recordings. */
   readonly recordingsDir: string;
   readonly preview: PreviewHub;
   /** Receives every status/telemetry event map. */
-  readonly emit: (event: Record<string, WireValue>) => void;
+  readonly emit: (event: EngineEvent) => void;
   readonly log: (line: string) => void;
   readonly readSystemStatus: () => Promise<SystemStatus>;
   readonly telemetryIntervalMs: number;
@@ -44,7 +56,7 @@ export interface SessionOptions {
 }
 
 interface ActiveRun {
-  readonly run: FfmpegRun;
+  readonly run: FfmpegProcess;
   readonly kind: "capture" | "publish";
   readonly plan: PipelinePlan;
   sawProgress: boolean;
@@ -99,7 +111,7 @@ export class BroadcastSession {
   constructor(private readonly options: SessionOptions) {}
 
   /** The event map for the current state, as sent on the event channel. */
-  snapshot(): Record<string, WireValue> {
+  snapshot(): EngineEvent {
     const onAir = this.status === "live" || this.status === "reconnecting";
     const publishing = this.status === "live" && this.active?.kind === "publish";
     const since = this.broadcast?.liveSinceMs ?? null;
@@ -319,7 +331,7 @@ export class BroadcastSession {
   private launch(kind: "capture" | "publish", plan: PipelinePlan): ActiveRun {
     let reportProgress: (delivering: boolean) => void = () => {};
     const firstProgress = new Promise<boolean>((resolve) => (reportProgress = resolve));
-    const run = new FfmpegRun(this.options.ffmpegPath, buildFfmpegArgs(plan), {
+    const run = this.options.runFfmpeg(buildFfmpegArgs(plan), {
       onProgress: (block) => {
         reportProgress(true);
         this.onProgress(active, block);

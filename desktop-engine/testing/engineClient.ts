@@ -1,6 +1,15 @@
 import WebSocket from "ws";
-import { eventsChannel, broadcastChannel } from "../requests";
-import { reviveWireValue, type WireValue } from "../wire";
+import {
+  decodeChannelJson,
+  encodeChannelJson,
+  engineChannels,
+  engineConfigKeys,
+  isWireMap,
+  type EngineConfig,
+  type EngineFrame,
+  type WireMap,
+  type WireValue,
+} from "../../src/contract";
 
 /** An error reply from the engine. */
 export class EngineReplyError extends Error {
@@ -12,7 +21,7 @@ export class EngineReplyError extends Error {
   }
 }
 
-type EventMap = Record<string, WireValue>;
+type EventMap = WireMap;
 
 /** A minimal client of the engine socket for tests and benchmarks: calls, and the event stream as a list. */
 export class EngineClient {
@@ -24,7 +33,7 @@ export class EngineClient {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on("message", (data: Buffer) =>
-      this.onFrame(JSON.parse(data.toString("utf8")) as Record<string, unknown>),
+      this.onFrame(decodeChannelJson(data.toString("utf8")) as EngineFrame),
     );
   }
 
@@ -53,15 +62,19 @@ export class EngineClient {
 
   /** Subscribes to the event channel. */
   listen(): void {
-    this.socket.send(JSON.stringify({ kind: "listen", channel: eventsChannel }));
+    this.socket.send(encodeChannelJson({ kind: "listen", channel: engineChannels.events }));
   }
 
   /** One request; resolves with the value, rejects with EngineReplyError (code "notImplemented" for no handler). */
-  call(method: string, args: WireValue = null, channel = broadcastChannel): Promise<WireValue> {
+  call(
+    method: string,
+    args: WireValue = null,
+    channel: string = engineChannels.broadcast,
+  ): Promise<WireValue> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ kind: "call", id, channel, method, args }));
+      this.socket.send(encodeChannelJson({ kind: "call", id, channel, method, args }));
     });
   }
 
@@ -102,41 +115,42 @@ export class EngineClient {
     await closed;
   }
 
-  private onFrame(frame: Record<string, unknown>): void {
-    if (frame.kind === "event" && frame.channel === eventsChannel) {
-      const value = reviveWireValue(frame.value);
-      if (typeof value === "object" && value !== null && !Array.isArray(value)) this.events.push(value);
+  private onFrame(frame: EngineFrame): void {
+    if (frame.kind === "event") {
+      if (frame.channel !== engineChannels.events) return;
+      const value = frame.value ?? null;
+      if (isWireMap(value)) this.events.push(value);
       for (const waiter of [...this.waiters]) waiter();
       return;
     }
-    const id = frame.id as number;
-    const call = this.pending.get(id);
+    if (frame.kind !== "result" && frame.kind !== "error" && frame.kind !== "notImplemented") return;
+    const call = this.pending.get(frame.id as number);
     if (!call) return;
-    this.pending.delete(id);
-    if (frame.kind === "result") call.resolve(reviveWireValue(frame.value));
+    this.pending.delete(frame.id as number);
+    if (frame.kind === "result") call.resolve(frame.value ?? null);
     else if (frame.kind === "notImplemented")
       call.reject(new EngineReplyError("notImplemented", "not implemented"));
-    else call.reject(new EngineReplyError(String(frame.code), String(frame.message)));
+    else call.reject(new EngineReplyError(frame.code, String(frame.message)));
   }
 }
 
-/** A configuration map as the app sends it, with overrides. */
-export function engineConfig(overrides: Partial<Record<string, WireValue>> = {}): Record<string, WireValue> {
-  const config: Record<string, WireValue> = {
-    url: "rtmp://127.0.0.1:1/live/key",
-    protocol: "rtmp",
-    videoMimeType: "video/avc",
-    width: 640,
-    height: 360,
-    fps: 25,
-    videoBitrate: 800_000,
-    audioBitrate: 96_000,
-    audioSampleRate: 48_000,
-    stereo: true,
-    adaptiveBitrate: false,
-    minVideoBitrate: 400_000,
-    recordLocally: false,
-  };
-  for (const [key, value] of Object.entries(overrides)) if (value !== undefined) config[key] = value;
-  return config;
+const testConfig: EngineConfig = {
+  url: "rtmp://127.0.0.1:1/live/key",
+  protocol: "rtmp",
+  videoMimeType: "video/avc",
+  width: 640,
+  height: 360,
+  fps: 25,
+  videoBitrate: 800_000,
+  audioBitrate: 96_000,
+  audioSampleRate: 48_000,
+  stereo: true,
+  adaptiveBitrate: false,
+  minVideoBitrate: 400_000,
+  recordLocally: false,
+};
+
+/** A configuration map as the app sends it (small and cheap to encode), keys in order, with overrides. */
+export function engineConfig(overrides: { readonly [K in keyof EngineConfig]?: WireValue } = {}): WireMap {
+  return Object.fromEntries(engineConfigKeys.map((key) => [key, overrides[key] ?? testConfig[key]]));
 }

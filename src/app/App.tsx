@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { NavigatorContext } from "../screens";
+import { NavigatorContext } from "../screens/common";
 import type { NavigationStack } from "./navigation";
 import { StackView } from "./StackView";
 

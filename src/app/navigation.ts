@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { ChangeNotifier, type Scheduler, type TimerHandle } from "../base";
-import type { Navigator } from "../screens";
+import type { Navigator } from "../screens/common";
 
 /** How long a replacing screen takes to fade in, in milliseconds. */
 export const REPLACE_FADE_MS = 400;

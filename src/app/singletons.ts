@@ -2,7 +2,7 @@ import { ControlLink } from "../control";
 import { EngineBridge } from "../engine";
 import { deployment, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
-import type { HomeServices } from "../screens";
+import type { HomeServices } from "../screens/home";
 import { UpdateChecker } from "../update";
 
 /** The application-wide instances, created once at start-up and handed to the screens. */

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { palette } from "../screens";
+import { palette } from "../screens/common";
 
 /** Colours of the app frame that are not part of the shared palette. */
 export const frameColours = {

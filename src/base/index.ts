@@ -5,3 +5,11 @@ export { mbpsText, mbpsNumber } from "./formats";
 export { errorText } from "./errorText";
 export { parseDecimalInteger } from "./decimalInteger";
 export { delay, type Scheduler, type TimerHandle } from "./scheduler";
+export {
+  fieldKeys,
+  frozenRecord,
+  readFieldTable,
+  type FieldReader,
+  type FieldTable,
+  type FieldValues,
+} from "./fieldTable";

@@ -5,7 +5,8 @@ import type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 import { hubUrl } from "./hubUrl";
 import { clientLogPrefix, logLines } from "./logLines";
 import { SecretScrubber } from "./secretScrubber";
-import { createSignalRConnection } from "./signalrConnection";
+import { createLazySignalRConnection } from "./lazyHubConnection";
+import type { ControlLinkState } from "./controlLinkState";
 import type { StatusReport } from "./statusReport";
 
 /** Preference keys of the control settings. */
@@ -53,7 +54,9 @@ export interface ControlLinkServices {
 
 /** The phone's link to the control room: its settings, the hub connection, registration, reports, reconnection. */
 export class ControlLink {
-  /** True while the hub connection is up. */
+  /** Where the link stands; listeners are told of every change. */
+  readonly state = new ValueNotifier<ControlLinkState>("stopped");
+  /** True while the hub connection is up (the state is "connected"). */
   readonly connected = new ValueNotifier<boolean>(false);
 
   private currentServerUrl = "";
@@ -62,27 +65,24 @@ export class ControlLink {
   private currentDeviceId = "";
 
   private hub: HubConnectionLike | null = null;
-  private connecting = false;
+  // Moves on whenever the link begins a connection or lets go of one. Connect attempts and connection handlers
+  // keep the generation they began in and do nothing once it has moved on: their connection was superseded.
+  private generation = 0;
+  // The connect attempt still under way, also one that was superseded: the next attempt waits for it, so that
+  // the link never opens two connections at once.
+  private attempt: Promise<void> | null = null;
   private reconnectAttempts = 0;
   private reconnectTimer: TimerHandle | null = null;
   private reportTimer: TimerHandle | null = null;
   private reportProvider: (() => StatusReport) | null = null;
   private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
 
-  // Counts `stop`s: a connect that was under way when the link was stopped must not bring it back.
-  private stops = 0;
-  // Counts the owner's own `stop`s (not those inside `restart`): a start sequence under way when the screen
-  // stopped the link must not go on to connect it.
-  private ownerStops = 0;
-  private connectingSince = 0;
-  private connectAfterAbandonedStart = false;
-
   private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
   private readonly createConnection: HubConnectionFactory;
 
   constructor(private readonly services: ControlLinkServices) {
-    this.createConnection = services.createConnection ?? createSignalRConnection;
+    this.createConnection = services.createConnection ?? createLazySignalRConnection;
   }
 
   /** Base address of the control server; "" keeps the link off. */
@@ -144,90 +144,55 @@ export class ControlLink {
     await this.restart();
   }
 
-  /** The start sequence: settings, following the active destination, installing the host's report and commands, connecting. */
+  /**
+   * The start sequence: settings, following the active destination, installing the host's report and commands,
+   * connecting. A `stop` while it reads the settings ends it there.
+   */
   async start(host: ControlLinkHost): Promise<void> {
-    const ownerStops = this.ownerStops;
-    const stoppedSince = () => this.ownerStops !== ownerStops;
-    await this.loadSettings();
-    if (stoppedSince()) return;
-    const profile = this.services.profiles.activeProfile();
-    if (profile && profile.host !== "") await this.followDestinationHost(profile.host);
-    if (stoppedSince()) return;
-    this.reportProvider = () => host.buildStatusReport();
-    this.commandHandler = (command) => host.handleDirectorCommand(command);
-    await this.connect();
+    if (this.state.value === "stopped") this.enter("starting");
+    try {
+      await this.loadSettings();
+      if (this.isStopped()) return;
+      const profile = this.services.profiles.activeProfile();
+      if (profile && profile.host !== "") await this.followDestinationHost(profile.host);
+      if (this.isStopped()) return;
+      this.reportProvider = () => host.buildStatusReport();
+      this.commandHandler = (command) => host.handleDirectorCommand(command);
+      await this.connect();
+    } finally {
+      // Without a server address (or with unreadable settings) the sequence ends with the link stopped.
+      if (this.state.value === "starting") this.enter("stopped");
+    }
   }
 
   /** Opens the hub connection when the link is enabled and neither connected nor connecting. */
   async connect(): Promise<void> {
-    if (this.currentServerUrl === "" || this.hub !== null) return;
-    if (this.connecting) {
-      // A start from before the latest stop is still under way: it will be dropped, so connect after it.
-      if (this.connectingSince !== this.stops) this.connectAfterAbandonedStart = true;
+    const from = this.state.value;
+    if (this.currentServerUrl === "" || (from !== "stopped" && from !== "starting" && from !== "waiting"))
       return;
-    }
-    this.connecting = true;
-    const stopsAtStart = (this.connectingSince = this.stops);
-    const stillWanted = () => this.stops === stopsAtStart;
-    try {
-      const connection = this.createConnection(hubUrl(this.currentServerUrl, this.currentAccessKey), (line) =>
-        // The client's own problems are detail of what the link reports itself: they go to the info level.
-        this.services.log.info(this.scrubber.scrub(clientLogPrefix + line)),
-      );
-      this.installHandlers(connection);
-      await connection.start();
-      if (!stillWanted()) {
-        await stopQuietly(connection);
-        return;
-      }
-      this.hub = connection;
-      this.cancelReconnectTimer();
-      this.reconnectAttempts = 0;
-      this.setConnected(true);
-      await this.register();
-      if (!stillWanted() || this.hub !== connection) return;
-      this.reportTimer?.cancel();
-      this.reportTimer = this.services.scheduler.every(reportPeriodMs, () => void this.sendReport());
-    } catch (error) {
-      this.writeLog(logLines.connectFailed, error);
-      if (!stillWanted()) return;
-      this.setConnected(false);
-      this.hub = null;
-      this.scheduleReconnect();
-    } finally {
-      this.connecting = false;
-      if (this.connectAfterAbandonedStart) {
-        this.connectAfterAbandonedStart = false;
-        void this.connect();
-      }
-    }
+    const generation = this.nextGeneration();
+    this.enter("connecting");
+    const superseded = this.attempt;
+    const attempt =
+      superseded === null ? this.open(generation) : superseded.then(() => this.open(generation));
+    const tracked = attempt.finally(() => {
+      if (this.attempt === tracked) this.attempt = null;
+    });
+    this.attempt = tracked;
+    // Behind a superseded attempt (a restart while a start was connecting) the caller does not wait for it.
+    if (superseded === null) await tracked;
   }
 
   /** Closes everything: timers, back-off and the hub connection. The close this causes arms no reconnect. */
   async stop(): Promise<void> {
-    this.ownerStops += 1;
     await this.shutDown();
   }
 
   /** Stops, then connects again when a server address is set. */
   async restart(): Promise<void> {
-    await this.shutDown();
+    // A start sequence under way holds nothing to stop yet, and goes on to connect with the new settings.
+    if (this.state.value !== "starting") await this.shutDown();
     if (this.currentServerUrl !== "") await this.connect();
-  }
-
-  private async shutDown(): Promise<void> {
-    this.stops += 1;
-    // A connect queued behind an abandoned start belongs to the time before this stop.
-    this.connectAfterAbandonedStart = false;
-    this.reportTimer?.cancel();
-    this.reportTimer = null;
-    this.cancelReconnectTimer();
-    this.reconnectAttempts = 0;
-    const hub = this.hub;
-    // Dropped before stopping, so that the close notification of this connection is recognised as ours.
-    this.hub = null;
-    if (hub !== null) await stopQuietly(hub);
-    if (this.hub === null) this.setConnected(false);
   }
 
   /** Registers the phone with its device id and display name. */
@@ -261,13 +226,56 @@ export class ControlLink {
     this.reconnectAttempts += 1;
     this.reconnectTimer = this.services.scheduler.after(seconds * 1000, () => {
       this.reconnectTimer = null;
-      if (this.hub === null && this.currentServerUrl !== "") void this.connect();
+      void this.connect();
     });
   }
 
-  private installHandlers(connection: HubConnectionLike): void {
-    // Every handler ignores a connection that is no longer the link's own (stopped or replaced).
-    const isCurrent = () => this.hub === connection;
+  /** One connect attempt of the given generation: open, register, start reporting; on failure, back off. */
+  private async open(generation: number): Promise<void> {
+    if (generation !== this.generation) return;
+    try {
+      const connection = this.createConnection(hubUrl(this.currentServerUrl, this.currentAccessKey), (line) =>
+        // The client's own problems are detail of what the link reports itself: they go to the info level.
+        this.services.log.info(this.scrubber.scrub(clientLogPrefix + line)),
+      );
+      this.installHandlers(connection, generation);
+      await connection.start();
+      if (generation !== this.generation) {
+        await stopQuietly(connection);
+        return;
+      }
+      this.hub = connection;
+      this.cancelReconnectTimer();
+      this.reconnectAttempts = 0;
+      this.enter("connected");
+      await this.register();
+      if (generation !== this.generation) return;
+      this.reportTimer?.cancel();
+      this.reportTimer = this.services.scheduler.every(reportPeriodMs, () => void this.sendReport());
+    } catch (error) {
+      this.writeLog(logLines.connectFailed, error);
+      if (generation !== this.generation) return;
+      this.letGo("waiting");
+      this.scheduleReconnect();
+    }
+  }
+
+  private async shutDown(): Promise<void> {
+    const hub = this.hub;
+    this.letGo("stopped");
+    this.reportTimer?.cancel();
+    this.reportTimer = null;
+    this.cancelReconnectTimer();
+    this.reconnectAttempts = 0;
+    if (hub !== null) await stopQuietly(hub);
+  }
+
+  private installHandlers(connection: HubConnectionLike, generation: number): void {
+    // Every handler ignores a connection that is not the link's own one, up or retrying (stopped, replaced, or
+    // not yet open).
+    const isCurrent = () =>
+      generation === this.generation &&
+      (this.state.value === "connected" || this.state.value === "reconnecting");
     connection.on("Command", (...args: unknown[]) => {
       if (!isCurrent() || args.length === 0) return;
       const command = parseDirectorCommand(args[0]);
@@ -283,27 +291,49 @@ export class ControlLink {
     });
     connection.onclose(() => {
       if (!isCurrent()) return;
-      this.setConnected(false);
-      this.hub = null;
-      if (this.currentServerUrl !== "") this.scheduleReconnect();
+      if (this.currentServerUrl === "") {
+        this.letGo("stopped");
+        return;
+      }
+      this.letGo("waiting");
+      this.scheduleReconnect();
     });
     connection.onreconnected(() => {
       if (!isCurrent()) return;
-      this.setConnected(true);
+      this.enter("connected");
       void this.register();
     });
     connection.onreconnecting(() => {
-      if (isCurrent()) this.setConnected(false);
+      if (isCurrent()) this.enter("reconnecting");
     });
+  }
+
+  /** Drops the current connection (if any) and moves to `next`; callbacks of the dropped one go quiet. */
+  private letGo(next: "stopped" | "waiting"): void {
+    this.nextGeneration();
+    this.hub = null;
+    this.enter(next);
+  }
+
+  // A method rather than a comparison in place: the state may change across the caller's waits.
+  private isStopped(): boolean {
+    return this.state.value === "stopped";
+  }
+
+  private nextGeneration(): number {
+    this.generation += 1;
+    return this.generation;
+  }
+
+  private enter(next: ControlLinkState): void {
+    if (this.state.value !== next) this.state.value = next;
+    const up = next === "connected";
+    if (this.connected.value !== up) this.connected.value = up;
   }
 
   private setAccessKey(key: string): void {
     this.currentAccessKey = key;
     this.scrubber.remember(key);
-  }
-
-  private setConnected(value: boolean): void {
-    if (this.connected.value !== value) this.connected.value = value;
   }
 
   private cancelReconnectTimer(): void {

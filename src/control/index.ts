@@ -9,9 +9,10 @@ export {
   type ControlLinkHost,
   type ControlLinkServices,
 } from "./ControlLink";
+export type { ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";
 export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
-export { createSignalRConnection, hubClientRetryDelaysMs, hubRequestTimeoutMs } from "./signalrConnection";
+export { createLazySignalRConnection } from "./lazyHubConnection";
 export { logLines } from "./logLines";
 export { statusReportKeys, type ReportedStatus, type StatusReport } from "./statusReport";

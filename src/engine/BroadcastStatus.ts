@@ -1,18 +1,13 @@
+import { EngineStatus, engineStatuses } from "../contract";
+
 /** The engine's state names, in their defined order. */
-export const BroadcastStatus = {
-  idle: "idle",
-  ready: "ready",
-  connecting: "connecting",
-  live: "live",
-  reconnecting: "reconnecting",
-  error: "error",
-} as const;
+export const BroadcastStatus = EngineStatus;
 
 /** One of the engine's six state names. */
-export type BroadcastStatus = (typeof BroadcastStatus)[keyof typeof BroadcastStatus];
+export type BroadcastStatus = EngineStatus;
 
 /** All statuses in order. */
-export const broadcastStatuses: readonly BroadcastStatus[] = Object.values(BroadcastStatus);
+export const broadcastStatuses: readonly BroadcastStatus[] = engineStatuses;
 
 /** "On air": transmitting, or retrying an interrupted transmission. */
 export function isOnAir(status: BroadcastStatus): boolean {

@@ -4,9 +4,23 @@ import { createMemoryChannels, deferred, FakeEngine } from "../platform/testing"
 import { createWebChannels } from "../platform/web";
 import { MissingHandler, PlatformFailure, type ChannelValue, type Channels } from "../platform";
 import { startFakeEngineServer, type FakeEngineServer } from "../platform/testing/fakeEngineServer";
-import { EngineBridge, EngineError, setKeepAwake } from ".";
+import { EngineBridge, EngineError, engineChannels, setKeepAwake, type EngineConfig } from ".";
 
-const config = { url: "rtmp://127.0.0.1:1/live/key", protocol: "rtmp", width: 1280, stereo: true };
+const config: EngineConfig = {
+  url: "rtmp://127.0.0.1:1/live/key",
+  protocol: "rtmp",
+  videoMimeType: "video/avc",
+  width: 1280,
+  height: 720,
+  fps: 25,
+  videoBitrate: 2_500_000,
+  audioBitrate: 128_000,
+  audioSampleRate: 48_000,
+  stereo: true,
+  adaptiveBitrate: false,
+  minVideoBitrate: 400_000,
+  recordLocally: false,
+};
 
 type Request = (bridge: EngineBridge, channels: Channels) => Promise<unknown>;
 
@@ -114,7 +128,7 @@ describe.each(["memory", "WebSocket"])("EngineBridge over the %s transport", (tr
         engineUrl: server.url,
         WebSocket,
         // The in-page screen channel is routed to the fake engine here, so the table can script it.
-        screenChannel: createMemoryChannels(engine).methodChannel("telvane_live/screen"),
+        screenChannel: createMemoryChannels(engine).methodChannel(engineChannels.screen),
       });
       channels = web;
       closeChannels = () => web.close();
@@ -154,7 +168,7 @@ describe.each(["memory", "WebSocket"])("EngineBridge over the %s transport", (tr
       }
       expect(engine.calls).toEqual([
         {
-          channel: method === "setKeepAwake" ? "telvane_live/screen" : "telvane_live/broadcast",
+          channel: method === "setKeepAwake" ? engineChannels.screen : engineChannels.broadcast,
           method,
           args,
         },
@@ -197,7 +211,7 @@ describe.each(["memory", "WebSocket"])("EngineBridge over the %s transport", (tr
 
 describe("requests outside the table", () => {
   it("setKeepAwake completes normally on an engine without the screen channel", async () => {
-    const engine = new FakeEngine().noChannel("telvane_live/screen");
+    const engine = new FakeEngine().noChannel(engineChannels.screen);
     await expect(setKeepAwake(createMemoryChannels(engine), false)).resolves.toBeUndefined();
   });
 

@@ -1,4 +1,5 @@
 import { ValueNotifier } from "../base";
+import { engineChannels, type EngineConfig } from "../contract";
 import {
   isChannelMap,
   MissingHandler,
@@ -9,12 +10,8 @@ import {
   type MethodChannel,
 } from "../platform";
 import { BroadcastSnapshot, initialSnapshot } from "./BroadcastSnapshot";
-import { engineChannels } from "./channelNames";
 import { EngineError } from "./EngineError";
 import { booleanReply, numberOrNullReply, textOrNullReply } from "./replies";
-
-/** The engine configuration map sent with "prepare", "applyConfig", "startStream" and "testEndpoint". */
-export type EngineConfig = Readonly<Record<string, string | number | boolean>>;
 
 /** Runs a request whose platform failure is absorbed; any other failure reaches the caller. */
 async function ignoringPlatformFailure(request: Promise<ChannelValue>): Promise<ChannelValue> {

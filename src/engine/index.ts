@@ -1,5 +1,5 @@
-export { EngineBridge, setKeepAwake, type EngineConfig } from "./EngineBridge";
+export { EngineBridge, setKeepAwake } from "./EngineBridge";
+export { engineChannels, type EngineConfig } from "../contract";
 export { EngineError } from "./EngineError";
 export { BroadcastStatus, broadcastStatuses, isOnAir, statusFromName } from "./BroadcastStatus";
 export { BroadcastSnapshot, initialSnapshot, type BroadcastSnapshotFields } from "./BroadcastSnapshot";
-export { engineChannels } from "./channelNames";

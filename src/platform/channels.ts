@@ -1,6 +1,7 @@
+import type { WireValue } from "../contract";
+
 /** A value in the platform's standard method-call encoding: maps with text keys, numbers, booleans, text, null. */
-export type ChannelValue =
-  null | boolean | number | string | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
+export type ChannelValue = WireValue;
 
 /** A channel value that is a map (not null, not a list). */
 export function isChannelMap(

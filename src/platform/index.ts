@@ -28,5 +28,4 @@ export {
 } from "./channels";
 export type { Platform, PreviewView } from "./platform";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
-export { encodeChannelJson, decodeChannelJson } from "./channels/jsonCodec";
 export { createRoutedChannels } from "./channels/router";

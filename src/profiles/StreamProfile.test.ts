@@ -167,8 +167,19 @@ describe("StreamProfile.fromJson", () => {
         expect(Object.keys(json)).toEqual(FIELD_ORDER);
         expect(StreamProfile.fromJson(json)).toEqual(profile);
         expect(fromText(JSON.stringify(json))).toEqual(profile);
+        expect(JSON.stringify(fromText(JSON.stringify(json)).toJson())).toBe(JSON.stringify(json));
       }),
     );
+  });
+
+  it("writes the stored text byte for byte as stored profiles hold it", () => {
+    const stored =
+      '{"id":"x","name":"TVU receiver (RTMP)","protocol":"rtmp","host":"","port":1935,"appPath":"live",' +
+      '"streamKey":"mztplqhg4","srtMode":"caller","srtStreamId":"","srtPassphrase":"","srtLatencyMs":2000,' +
+      '"videoPresetId":"hd720p25","videoBitrateOverride":0,"videoCodec":"h264","audioBitrate":128000,' +
+      '"audioSampleRate":48000,"stereo":true,"adaptiveBitrate":true,"recordLocally":true}';
+    expect(JSON.stringify(defaultProfile("x").toJson())).toBe(stored);
+    expect(JSON.stringify(fromText(stored).toJson())).toBe(stored);
   });
 });
 

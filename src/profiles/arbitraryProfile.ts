@@ -1,6 +1,7 @@
 import fc from "fast-check";
-import { SrtMode, StreamProtocol, VideoCodec } from "./enums";
+import { StreamProtocol } from "./enums";
 import { VIDEO_PRESETS } from "./presets";
+import { profileFields, profileKeys, type StreamProfileFields } from "./profileFields";
 import { StreamProfile } from "./StreamProfile";
 
 const anyText = fc.string({ unit: "grapheme", maxLength: 24 });
@@ -19,31 +20,28 @@ export const arbitraryStreamId = fc.oneof(
     .map(([action, path, user, password]) => [action, path, user, ...password].join(":")),
 );
 
+/** Any value of one field of the table, by the kind of its values. */
+function anyValueOf(field: {
+  readonly fallback: unknown;
+  readonly values?: readonly unknown[];
+}): fc.Arbitrary<unknown> {
+  if (field.values !== undefined) return fc.constantFrom(...field.values);
+  if (typeof field.fallback === "number") return anyInt;
+  if (typeof field.fallback === "boolean") return fc.boolean();
+  return anyText;
+}
+
 /** Profiles with arbitrary field values, for property tests. */
 export function arbitraryProfile(
   protocols: readonly StreamProtocol[] = StreamProtocol.values,
 ): fc.Arbitrary<StreamProfile> {
-  return fc
-    .record({
-      id: anyText,
-      name: anyText,
-      protocol: fc.constantFrom(...protocols),
-      host: anyText,
-      port: anyInt,
-      appPath: anyText,
-      streamKey: anyText,
-      srtMode: fc.constantFrom(...SrtMode.values),
-      srtStreamId: arbitraryStreamId,
-      srtPassphrase: anyText,
-      srtLatencyMs: anyInt,
-      videoPresetId: fc.oneof(fc.constantFrom(...VIDEO_PRESETS.map((p) => p.id)), anyText),
-      videoBitrateOverride: anyInt,
-      videoCodec: fc.constantFrom(...VideoCodec.values),
-      audioBitrate: anyInt,
-      audioSampleRate: anyInt,
-      stereo: fc.boolean(),
-      adaptiveBitrate: fc.boolean(),
-      recordLocally: fc.boolean(),
-    })
-    .map((fields) => new StreamProfile(fields));
+  const special: Partial<Record<keyof StreamProfileFields, fc.Arbitrary<unknown>>> = {
+    protocol: fc.constantFrom(...protocols),
+    srtStreamId: arbitraryStreamId,
+    videoPresetId: fc.oneof(fc.constantFrom(...VIDEO_PRESETS.map((p) => p.id)), anyText),
+  };
+  const fields = Object.fromEntries(
+    profileKeys.map((key) => [key, special[key] ?? anyValueOf(profileFields[key])]),
+  );
+  return fc.record(fields).map((values) => new StreamProfile(values as StreamProfileFields));
 }

@@ -1,28 +1,12 @@
+import type { EngineConfig } from "../contract";
 import { effectiveVideoBitrate } from "./bitrate";
 import { publishUrl } from "./publishUrl";
 import type { StreamProfile } from "./StreamProfile";
 
-/** The flat configuration the broadcast engine receives; keys in this order. */
-export type EngineConfig = {
-  url: string;
-  protocol: "rtmp" | "rtmps" | "srt";
-  videoMimeType: string;
-  width: number;
-  height: number;
-  fps: number;
-  videoBitrate: number;
-  audioBitrate: number;
-  audioSampleRate: number;
-  stereo: boolean;
-  adaptiveBitrate: boolean;
-  minVideoBitrate: number;
-  recordLocally: boolean;
-};
-
 /** The lowest video bitrate the engine may adapt down to (0.4 Mb/s). */
 export const MIN_VIDEO_BITRATE = 400_000;
 
-/** The engine configuration for a profile. */
+/** The engine configuration map for a profile, keys in the contract's order. */
 export function engineConfig(profile: StreamProfile): EngineConfig {
   const preset = profile.preset;
   return {

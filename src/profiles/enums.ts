@@ -1,6 +1,8 @@
+import type { PublishProtocolName, VideoMimeType } from "../contract";
+
 /** One publish protocol: its stored name, label, URL scheme and usual port. */
 export interface StreamProtocol {
-  readonly name: "rtmp" | "rtmps" | "srt";
+  readonly name: PublishProtocolName;
   readonly label: string;
   readonly scheme: string;
   readonly defaultPort: number;
@@ -19,7 +21,7 @@ export interface SrtMode {
 export interface VideoCodec {
   readonly name: "h264" | "h265";
   readonly label: string;
-  readonly mimeType: string;
+  readonly mimeType: VideoMimeType;
   toString(): string;
 }
 

@@ -11,6 +11,7 @@ export { effectiveVideoBitrate } from "./bitrate";
 export { publishUrl } from "./publishUrl";
 export { maskedPublishUrl } from "./maskedPublishUrl";
 export { streamPath } from "./streamPath";
-export { engineConfig, MIN_VIDEO_BITRATE, type EngineConfig } from "./engineConfig";
+export { engineConfig, MIN_VIDEO_BITRATE } from "./engineConfig";
+export type { EngineConfig } from "../contract";
 export { validate } from "./validate";
 export { ProfileStore, PROFILES_KEY, ACTIVE_PROFILE_KEY, UNREADABLE_PROFILES_KEY } from "./ProfileStore";

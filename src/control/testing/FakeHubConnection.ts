@@ -11,6 +11,7 @@ export class FakeHubConnection implements HubConnectionLike {
   answer: (method: string, args: unknown[]) => Promise<unknown> = () => Promise.resolve(null);
   stopCalls = 0;
 
+  private pendingStart: { resolve: () => void; reject: (error: Error) => void } | null = null;
   private readonly handlers = new Map<string, Handler[]>();
   private readonly closeHandlers: ((error?: Error) => void)[] = [];
   private readonly reconnectingHandlers: ((error?: Error) => void)[] = [];
@@ -62,6 +63,25 @@ export class FakeHubConnection implements HubConnectionLike {
     return this.answer(methodName, args);
   }
 
+  /** True while a held start waits for `finishStart`. */
+  get startPending(): boolean {
+    return this.pendingStart !== null;
+  }
+
+  /** A start that waits until the test ends it with `finishStart`. */
+  heldStart(): Promise<void> {
+    return new Promise((resolve, reject) => (this.pendingStart = { resolve, reject }));
+  }
+
+  /** Ends a held start: it succeeds, or fails with `error`. */
+  finishStart(error?: Error): void {
+    const pending = this.pendingStart;
+    if (pending === null) throw new Error("no start is waiting");
+    this.pendingStart = null;
+    if (error === undefined) pending.resolve();
+    else pending.reject(error);
+  }
+
   /** The server calls a client method. */
   serverCalls(methodName: string, ...args: unknown[]): void {
     for (const handler of this.handlers.get(methodName.toLowerCase()) ?? []) handler(...args);
@@ -91,16 +111,22 @@ export class FakeHubConnection implements HubConnectionLike {
   }
 }
 
-/** Builds `FakeHubConnection`s; `refuse` makes the next starts fail as an unreachable server would. */
+/**
+ * Builds `FakeHubConnection`s; `refusing` makes the next starts fail as an unreachable server would, and
+ * `holdingStarts` makes them wait for the test's `finishStart`.
+ */
 export class FakeHubFactory {
   readonly connections: FakeHubConnection[] = [];
   refusing: Error | null = null;
+  holdingStarts = false;
 
   readonly create = (url: string, clientLog: (line: string) => void): FakeHubConnection => {
     const refusal = this.refusing;
-    const connection = new FakeHubConnection(url, clientLog, () =>
-      refusal === null ? Promise.resolve() : Promise.reject(refusal),
-    );
+    const held = this.holdingStarts;
+    const connection: FakeHubConnection = new FakeHubConnection(url, clientLog, () => {
+      if (held) return connection.heldStart();
+      return refusal === null ? Promise.resolve() : Promise.reject(refusal);
+    });
     this.connections.push(connection);
     return connection;
   };

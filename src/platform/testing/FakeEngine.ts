@@ -1,3 +1,4 @@
+import { engineChannels } from "../../contract";
 import {
   MissingHandler,
   PlatformFailure,
@@ -17,7 +18,7 @@ export interface RecordedCall {
 export type FakeHandler = (args: ChannelValue, call: RecordedCall) => ChannelValue | Promise<ChannelValue>;
 
 /** The event channel the fake streams on unless told otherwise. */
-const DEFAULT_EVENT_CHANNEL = "telvane_live/broadcast_events";
+const DEFAULT_EVENT_CHANNEL = engineChannels.events;
 
 /**
  * A scriptable engine for tests and demos. Every request is recorded; a method answers null until it is

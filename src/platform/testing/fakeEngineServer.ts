@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { MissingHandler, PlatformFailure, type ChannelValue, type EventSubscription } from "../channels";
-import { decodeChannelJson, encodeChannelJson } from "../channels/jsonCodec";
+import { decodeChannelJson, encodeChannelJson } from "../../contract";
 import type { FakeEngine } from "./FakeEngine";
 
 /** A loopback WebSocket server speaking the engine protocol on behalf of a FakeEngine (tests only). */

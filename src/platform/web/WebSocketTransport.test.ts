@@ -1,6 +1,7 @@
 import net, { type AddressInfo } from "node:net";
 import WebSocket from "ws";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { engineChannels } from "../../contract";
 import { MissingHandler, PlatformFailure, type ChannelValue, type EventSink } from "../channels";
 import { deferred } from "../testing/deferred";
 import { FakeEngine } from "../testing/FakeEngine";
@@ -11,8 +12,8 @@ import { createWebChannels } from "./webChannels";
 import { startFakeEngineServer, type FakeEngineServer } from "../testing/fakeEngineServer";
 import { WebSocketTransport } from "./WebSocketTransport";
 
-const BROADCAST = "telvane_live/broadcast";
-const EVENTS = "telvane_live/broadcast_events";
+const BROADCAST = engineChannels.broadcast;
+const EVENTS = engineChannels.events;
 
 let engine: FakeEngine;
 let server: FakeEngineServer;

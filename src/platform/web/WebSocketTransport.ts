@@ -7,7 +7,7 @@ import {
   type EventSink,
   type EventSubscription,
 } from "../channels";
-import { decodeChannelJson, encodeChannelJson } from "../channels/jsonCodec";
+import { decodeChannelJson, encodeChannelJson } from "../../contract";
 
 // Handlers typed through a method signature are checked bivariantly, so both the browser's WebSocket and the
 // `ws` package's class fit this interface without casts.

@@ -1,4 +1,5 @@
 import { errorText } from "../../base";
+import { engineChannels } from "../../contract";
 import {
   isChannelMap,
   MissingHandler,
@@ -8,7 +9,7 @@ import {
 } from "../channels";
 
 /** Name of the in-page screen channel. */
-export const SCREEN_CHANNEL = "telvane_live/screen";
+export const SCREEN_CHANNEL = engineChannels.screen;
 
 /** The part of a Screen Wake Lock sentinel that is used. */
 export interface WakeLockSentinelLike {

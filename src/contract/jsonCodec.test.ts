@@ -14,10 +14,15 @@ describe("channel JSON", () => {
     expect(decodeChannelJson(text)).toEqual(value);
   });
 
+  it("reads a marker whose key is spelt with escapes", () => {
+    expect(decodeChannelJson('{"d":{"\\u0024double":"-Infinity"}}')).toEqual({ d: -Infinity });
+  });
+
   it.each([
     ['{"$double":"infinity"}', { $double: "infinity" }],
     ['{"$double":"Infinity","x":1}', { $double: "Infinity", x: 1 }],
     ['{"$double":1}', { $double: 1 }],
+    ['{"$double":"toString"}', { $double: "toString" }],
     ["2.0", 2],
   ])("leaves %s as plain JSON", (text, value) => {
     expect(decodeChannelJson(text)).toEqual(value);

@@ -35,5 +35,8 @@ export function encodeChannelJson(value: unknown): string {
 
 /** Reads JSON text (a whole frame), turning `$double` markers back into numbers. Throws on invalid JSON. */
 export function decodeChannelJson(text: string): unknown {
+  // Most frames carry no marker; a reviver would cost a call per value of every telemetry event.
+  // A marker's key may also arrive spelt with escapes ("\u0024double").
+  if (!text.includes(DOUBLE_KEY) && !text.includes("\\u")) return JSON.parse(text) as unknown;
   return JSON.parse(text, (_key, item: unknown) => decodeMarker(item) ?? item);
 }

@@ -1,0 +1,91 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { encodeChannelJson, engineChannels, engineConfigKeys, type EngineConfig } from "../src/contract";
+import { builtInProfiles, engineConfig, StreamProfile } from "../src/profiles";
+import { arbitraryProfile } from "../src/profiles/arbitraryProfile";
+import { InvalidArgument, parseEngineConfig } from "./config";
+import { decodeClientFrame } from "./wire";
+
+const codecOfMimeType = { "video/avc": "h264", "video/hevc": "h265" } as const;
+
+/** What the app puts on the socket for a profile, read back the way the desktop engine reads a request. */
+function sentAndParsed(profile: StreamProfile) {
+  const sent = engineConfig(profile);
+  const text = encodeChannelJson({
+    kind: "call",
+    id: 1,
+    channel: engineChannels.broadcast,
+    method: "startStream",
+    args: sent,
+  });
+  const frame = decodeClientFrame(text);
+  if (frame.kind !== "call") throw new Error(`a call came back as ${frame.kind}`);
+  return { sent, args: frame.args, parse: () => parseEngineConfig(frame.args) };
+}
+
+/** Every field of the map, as the engine must have read it. */
+function expectFieldByField(sent: EngineConfig, parsed: ReturnType<typeof parseEngineConfig>): void {
+  for (const key of engineConfigKeys) {
+    if (key === "videoMimeType") expect(parsed.codec, key).toBe(codecOfMimeType[sent.videoMimeType]);
+    else expect(parsed[key], key).toBe(sent[key]);
+  }
+}
+
+/** Bounds the engine states in its refusal, e.g. `"fps" must be an integer from 1 to 240.` */
+function refusedValueIsOutOfBounds(sent: EngineConfig, refusal: InvalidArgument): boolean {
+  const bounds = /^"(\w+)" must be an integer from (-?\d+) to (-?\d+)\.$/.exec(refusal.message);
+  if (!bounds) return false;
+  const value = sent[bounds[1] as keyof EngineConfig];
+  return typeof value === "number" && (value < Number(bounds[2]) || value > Number(bounds[3]));
+}
+
+/** Profiles whose numbers stay within what the settings screen offers. */
+const usualProfile = fc
+  .tuple(
+    arbitraryProfile(),
+    fc.oneof(fc.constant(0), fc.integer({ min: 100_000, max: 20_000_000 })),
+    fc.constantFrom(64_000, 96_000, 128_000, 192_000),
+    fc.constantFrom(44_100, 48_000),
+  )
+  .map(
+    ([profile, videoBitrateOverride, audioBitrate, audioSampleRate]) =>
+      new StreamProfile({ ...profile, videoBitrateOverride, audioBitrate, audioSampleRate }),
+  );
+
+describe("the configuration map from the app to the desktop engine", () => {
+  it.each(builtInProfiles().map((profile) => [profile.name, profile] as const))(
+    "%s: every field arrives as sent, keys in the contract's order",
+    (_name, profile) => {
+      const { sent, args, parse } = sentAndParsed(profile);
+      expect(Object.keys(args as object)).toEqual(engineConfigKeys);
+      expectFieldByField(sent, parse());
+    },
+  );
+
+  it("reads every field of a usual profile as sent", () => {
+    fc.assert(
+      fc.property(usualProfile, (profile) => {
+        const { sent, args, parse } = sentAndParsed(profile);
+        expect(args).toEqual(sent);
+        expectFieldByField(sent, parse());
+      }),
+    );
+  });
+
+  it("reads any profile as sent, or refuses a number outside its stated bounds", () => {
+    fc.assert(
+      fc.property(arbitraryProfile(), (profile) => {
+        const { sent, parse } = sentAndParsed(profile);
+        let parsed: ReturnType<typeof parseEngineConfig>;
+        try {
+          parsed = parse();
+        } catch (error) {
+          if (!(error instanceof InvalidArgument)) throw error;
+          expect(refusedValueIsOutOfBounds(sent, error), error.message).toBe(true);
+          return;
+        }
+        expectFieldByField(sent, parsed);
+      }),
+    );
+  });
+});
