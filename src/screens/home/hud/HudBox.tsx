@@ -1,37 +1,40 @@
-import { memo } from "react";
+import { memo, type CSSProperties, type ReactNode } from "react";
 import { black, palette, readoutFont, white } from "../../common";
 import { HudIconView } from "./hudIcons";
 import type { HudIcon } from "./hudFormat";
 
+/** The look of a box's value text at a size and tint. */
+export function valueStyle(fontSize: number, tint: string | null): CSSProperties {
+  return { ...readoutFont, fontSize, lineHeight: 1.2, color: tint ?? palette.textLight };
+}
+
 /** The common box of status chips and telemetry tiles: icon, gap, value, optionally tinted. */
 export const HudBox = memo(function HudBox({
   icon,
-  value,
-  label,
   tint,
   fontSize,
   tintBorder,
   testId,
+  iconOnly = false,
+  children,
 }: {
   icon: HudIcon;
-  /** Null shows the icon alone. */
-  value: string | null;
-  /** Names an icon-only box for assistive technology. */
-  label?: string;
   tint: string | null;
   fontSize: number;
   /** Tiles take their border from the tint; chips keep white at 15 %. */
   tintBorder: boolean;
   testId: string;
+  /** The value is not shown (it is still spoken). */
+  iconOnly?: boolean;
+  /** The value, styled with `valueStyle`. */
+  children: ReactNode;
 }) {
   const border = tintBorder && tint !== null ? tint : white(0.15);
   return (
     <div
       data-testid={testId}
       data-tint={tint ?? ""}
-      data-icon-only={value === null}
-      role={value === null ? "img" : undefined}
-      aria-label={value === null ? label : undefined}
+      data-icon-only={iconOnly}
       style={{
         display: "flex",
         alignItems: "center",
@@ -47,11 +50,7 @@ export const HudBox = memo(function HudBox({
       }}
     >
       <HudIconView icon={icon} size={13} colour={tint ?? palette.dimGrey} />
-      {value !== null && (
-        <span style={{ ...readoutFont, fontSize, lineHeight: 1.2, color: tint ?? palette.textLight }}>
-          {value}
-        </span>
-      )}
+      {children}
     </div>
   );
 });

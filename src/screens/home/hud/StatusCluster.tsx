@@ -8,19 +8,19 @@ import { StatusChip } from "./StatusChip";
 interface ClusterView {
   readonly status: BroadcastStatus;
   readonly onAir: boolean;
-  readonly uptime: string;
-  readonly bitrate: string;
   readonly bitrateTint: string;
 }
 
 const sameView = (a: ClusterView, b: ClusterView): boolean =>
-  a.status === b.status &&
-  a.onAir === b.onAir &&
-  a.uptime === b.uptime &&
-  a.bitrate === b.bitrate &&
-  a.bitrateTint === b.bitrateTint;
+  a.status === b.status && a.onAir === b.onAir && a.bitrateTint === b.bitrateTint;
 
-/** The badge and, while on air, the uptime and bitrate chips; re-renders only when one of their texts changes. */
+const uptimeOf = (s: BroadcastSnapshot): string => uptimeText(s.elapsed);
+const bitrateOf = (s: BroadcastSnapshot): string => totalBitrateText(s.videoBitrate, s.audioBitrate);
+
+/**
+ * The badge and, while on air, the uptime and bitrate chips. It re-renders only when the status or the
+ * bitrate's tint changes; the chips' texts follow the snapshot by themselves.
+ */
 export const StatusCluster = memo(function StatusCluster({
   snapshot,
   target,
@@ -38,8 +38,6 @@ export const StatusCluster = memo(function StatusCluster({
         return {
           status: s.status,
           onAir,
-          uptime: onAir ? uptimeText(s.elapsed) : "",
-          bitrate: onAir ? totalBitrateText(s.videoBitrate, s.audioBitrate) : "",
           bitrateTint: onAir ? bitrateHealthColour(s.videoBitrate, target?.videoBitrate ?? 0) : "",
         };
       },
@@ -52,9 +50,15 @@ export const StatusCluster = memo(function StatusCluster({
       {view.onAir && (
         <>
           <div style={{ width: 8 }} />
-          <StatusChip icon="timer" value={view.uptime} tint={null} label="uptime" />
+          <StatusChip icon="timer" snapshot={snapshot} text={uptimeOf} tint={null} label="uptime" />
           <div style={{ width: 6 }} />
-          <StatusChip icon="speed" value={view.bitrate} tint={view.bitrateTint} label="bitrate" />
+          <StatusChip
+            icon="speed"
+            snapshot={snapshot}
+            text={bitrateOf}
+            tint={view.bitrateTint}
+            label="bitrate"
+          />
         </>
       )}
     </div>
