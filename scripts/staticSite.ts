@@ -14,13 +14,14 @@ const types: Record<string, string> = {
   ".png": "image/png",
 };
 
-/** Builds the page `input` (an HTML file relative to the repository) into `outDir` with the app's settings. */
-export async function buildPage(outDir: string, input: string): Promise<void> {
+/** Builds pages (HTML files relative to the repository) into `outDir` with the app's settings. */
+export async function buildPage(outDir: string, input: string | readonly string[]): Promise<void> {
+  const inputs = typeof input === "string" ? [input] : input;
   await build({
     root,
     configFile: join(root, "vite.config.ts"),
     logLevel: "error",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, input) } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: inputs.map((page) => join(root, page)) } },
   });
 }
 
