@@ -7,3 +7,6 @@ export { centredBlackCover } from "./layout";
 export { useSelected, type Observable } from "./useSelected";
 export { Spinner } from "./Spinner";
 export { useElementWidth } from "./useElementWidth";
+export { useTransient } from "./useTransient";
+export { LiveText } from "./LiveText";
+export { useFocusedInView } from "./useFocusedInView";
