@@ -275,3 +275,64 @@ describe("HomeScreen at phone and tablet sizes", () => {
     await context.close();
   });
 });
+
+describe("settings screen on a small phone", () => {
+  it("at 740×360 cuts no control and keeps the field being typed in view when the keyboard opens", async () => {
+    const context = await browser.newContext({ viewport: { width: 740, height: 360 } });
+    const page = await context.newPage();
+    await page.goto(`${siteUrl}tests/e2e/hud-page/index.html`);
+    await page.waitForFunction(
+      () => (window as unknown as { hudPage?: { ready: boolean } }).hudPage?.ready,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("heading", { name: "Settings" }).waitFor();
+    await page.screenshot({ path: join(resultsDir, "settings-740x360.png"), animations: "disabled" });
+
+    // Every control is whole across the width (the list itself scrolls up and down) and as wide as it needs.
+    const cut = await page.evaluate(() => {
+      const found: string[] = [];
+      const controls = document.querySelectorAll<HTMLElement>(
+        // Switches and radios are judged by their visible track; their own inputs overhang it by design.
+        '[data-testid="settings-screen"] :is(button, input:not([type="checkbox"], [type="radio"]), textarea, [role="slider"], [role="combobox"], .MuiSwitch-root)',
+      );
+      for (const control of controls) {
+        const box = control.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        const name = control.getAttribute("aria-label") ?? control.textContent ?? control.tagName;
+        if (box.left < -0.5 || box.right > window.innerWidth + 0.5) found.push(`${name} is cut at the side`);
+        if (control.matches("button") && control.scrollWidth > control.clientWidth + 1)
+          found.push(`${name} cuts its label`);
+      }
+      return found;
+    });
+    expect(cut).toEqual([]);
+
+    // The last text field on the screen takes the focus without scrolling itself; then the keyboard takes
+    // two thirds of the height.
+    const fields = page.locator(
+      '[data-testid="settings-screen"] input[type="text"], [data-testid="settings-screen"] input:not([type])',
+    );
+    const last = fields.last();
+    await last.evaluate((input: HTMLInputElement) => input.focus({ preventScroll: true }));
+    const visible = () =>
+      last.evaluate((input: HTMLInputElement) => {
+        const box = input.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    await expect.poll(visible).toBe(true);
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-testid="settings-screen"] h1')?.scrollIntoView(),
+    );
+    await page.setViewportSize({ width: 740, height: 120 });
+    await expect.poll(visible).toBe(true);
+    await page.screenshot({
+      path: join(resultsDir, "settings-keyboard-740x120.png"),
+      animations: "disabled",
+    });
+    await context.close();
+  });
+});

@@ -30,18 +30,16 @@ export const AudioMeter = memo(function AudioMeter({
 }: {
   snapshot: Observable<BroadcastSnapshot>;
 }) {
-  const meter = useRef<HTMLDivElement>(null);
   const lens = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const apply = useCallback((lit: number) => {
     const hidden = ((METER_SEGMENTS - lit) / METER_SEGMENTS) * 100;
-    meter.current?.setAttribute("data-lit", String(lit));
     if (lens.current !== null) lens.current.style.transform = `translateX(${-hidden}%)`;
     if (row.current !== null) row.current.style.transform = `translateX(${hidden}%)`;
   }, []);
   useTransient(snapshot, selectLit, apply);
   return (
-    <div ref={meter} data-testid="audio-meter" style={{ position: "relative", height: 7, width: "100%" }}>
+    <div data-testid="audio-meter" style={{ position: "relative", height: 7, width: "100%" }}>
       {unlitRow}
       <div ref={lens} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
         <div ref={row}>{litRow}</div>
