@@ -15,9 +15,11 @@ import { launchChromium } from "../scripts/chromium";
 import { buildPage, serveDir } from "../scripts/staticSite";
 import type { HudBench } from "./_hudDriver";
 
+// HOME_BENCH_QUICK=1: only the per-snapshot figures, one round (while working on the HUD).
+const QUICK = process.env.HOME_BENCH_QUICK === "1";
 const SNAPSHOTS = 300;
 // Pages are measured in turns, several times: the median of the rounds stands against noise on the machine.
-const ROUNDS = 3;
+const ROUNDS = QUICK ? 1 : 3;
 const WARM_UP = 90;
 const PER_SECOND = 30;
 const HEAP_SNAPSHOTS = 50_000;
@@ -218,7 +220,7 @@ async function main(): Promise<void> {
     const plainUrl = `${site.url}bench/plain.html`;
     const pulseUrl = `${site.url}bench/plain-pulse.html`;
 
-    const splash = await splashFirstPaints(browser, app.url);
+    const splash = QUICK ? [] : await splashFirstPaints(browser, app.url);
 
     console.log(
       `HomeScreen (production build, headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ` +
@@ -255,6 +257,7 @@ async function main(): Promise<void> {
       );
     }
 
+    if (QUICK) return;
     console.log(
       "  idle, no events, main thread per second: READY     ON AIR     plain page  plain page + one pulse",
     );

@@ -65,6 +65,8 @@ function draw(s: BroadcastSnapshot): void {
     const style = badgeStyle[s.status];
     badge.textContent = style.label;
     badge.style.background = style.colour;
+    // The same pulse as the app's badge: opacity, on the compositor.
+    badge.style.animation = style.pulses ? "pulse 900ms linear infinite alternate" : "";
     const onAir = s.status === "live" || s.status === "reconnecting";
     uptime.box.style.display = bitrate.box.style.display = onAir ? "" : "none";
   }

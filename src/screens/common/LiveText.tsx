@@ -14,7 +14,12 @@ export const LiveText = memo(function LiveText<S>({
 }) {
   const ref = useRef<HTMLSpanElement>(null);
   const apply = useCallback((text: string) => {
-    if (ref.current !== null) ref.current.textContent = text;
+    const span = ref.current;
+    if (span === null) return;
+    // Rewriting the text node in place spares the browser a node swap on every change.
+    const node = span.firstChild;
+    if (node !== null && node.nodeType === node.TEXT_NODE) (node as Text).data = text;
+    else span.textContent = text;
   }, []);
   useTransient(source, select, apply);
   return <span ref={ref} style={style} />;

@@ -18,7 +18,7 @@ import { EngineMessageBanner } from "./hud/EngineMessageBanner";
 import { FocusPanel } from "./rail/FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
 import { hudTarget } from "./hud/hudFormat";
-import { HudOverlay } from "./hud/HudOverlay";
+import { HudOverlay, TOP_ROW_BOTTOM } from "./hud/HudOverlay";
 import { HudTopRow } from "./hud/HudTopRow";
 import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
@@ -49,6 +49,7 @@ export interface HomeScreenProps {
 }
 
 const pulseStyles = <GlobalStyles styles={badgePulseCss} />;
+const readoutLayer = { position: "absolute", left: 0, right: 0, top: 0, contain: "strict" } as const;
 const selectStatus = (snapshot: BroadcastSnapshot) => snapshot.status;
 const selectMessage = (snapshot: BroadcastSnapshot) => snapshot.message;
 
@@ -140,10 +141,11 @@ export function HomeScreen({
             onOpenAppSettings={controller.openAppSettings}
           />
         )}
-        <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
+        {/* Fixed-size, contained boxes: a changing read-out is laid out and painted within them alone. */}
+        <div style={{ ...readoutLayer, height: 7 }}>
           <AudioMeter snapshot={snapshot} />
         </div>
-        <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
+        <div style={{ ...readoutLayer, height: TOP_ROW_BOTTOM }}>
           <HudTopRow snapshot={snapshot} target={target} clock={clock} />
         </div>
         {state.switchingCamera && <SwitchingCover />}

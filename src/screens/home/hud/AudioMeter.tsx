@@ -1,49 +1,67 @@
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { BroadcastSnapshot } from "../../../engine";
-import { useTransient, type Observable } from "../../common";
+import { useElementWidth, useTransient, type Observable } from "../../common";
 import { litSegmentColour, litSegments, METER_SEGMENTS, UNLIT_SEGMENT } from "./hudFormat";
 
-const indices = Array.from({ length: METER_SEGMENTS }, (_, j) => j);
-
-function segments(colourOf: (index: number) => string) {
-  return indices.map((index) => (
-    <div key={index} style={{ flex: 1, margin: "0 1px", borderRadius: 1, background: colourOf(index) }} />
-  ));
-}
-
-const strip = { display: "flex", height: 7, width: "100%" } as const;
-// Built once: a new level moves two boxes, it never rebuilds the segments.
-const unlitRow = (
-  <div style={{ ...strip, position: "absolute", inset: 0 }}>{segments(() => UNLIT_SEGMENT)}</div>
-);
-const litRow = <div style={strip}>{segments(litSegmentColour)}</div>;
-
+const HEIGHT = 7;
 const selectLit = (snapshot: BroadcastSnapshot): number => litSegments(snapshot.audioPeakDb);
 
+/** Draws the strip: `lit` segments in their colours from the left, the rest unlit; each inset 1, radius 1. */
+function drawMeter(canvas: HTMLCanvasElement, lit: number): void {
+  const context = canvas.getContext("2d");
+  if (context === null) return;
+  const scale = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+  const width = canvas.width / scale;
+  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.clearRect(0, 0, width, HEIGHT);
+  const step = width / METER_SEGMENTS;
+  for (let j = 0; j < METER_SEGMENTS; j++) {
+    context.fillStyle = j < lit ? litSegmentColour(j) : UNLIT_SEGMENT;
+    context.beginPath();
+    context.roundRect(j * step + 1, 0, Math.max(0, step - 2), HEIGHT, 1);
+    context.fill();
+  }
+}
+
 /**
- * The audio peak as a strip of 32 segments along the top edge. The lit segments are one coloured row seen
- * through a window that slides by transform (the window moves left, the row inside it moves back right), so a
- * new level writes two transforms and re-renders nothing.
+ * The audio peak as a strip of 32 segments along the top edge, drawn on one canvas: a new level redraws the
+ * canvas and touches no element's style or layout.
  */
 export const AudioMeter = memo(function AudioMeter({
   snapshot,
 }: {
   snapshot: Observable<BroadcastSnapshot>;
 }) {
-  const lens = useRef<HTMLDivElement>(null);
-  const row = useRef<HTMLDivElement>(null);
-  const apply = useCallback((lit: number) => {
-    const hidden = ((METER_SEGMENTS - lit) / METER_SEGMENTS) * 100;
-    if (lens.current !== null) lens.current.style.transform = `translateX(${-hidden}%)`;
-    if (row.current !== null) row.current.style.transform = `translateX(${hidden}%)`;
+  const [measure, width] = useElementWidth(0);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const lit = useRef(0);
+  const ref = useCallback(
+    (element: HTMLCanvasElement | null) => {
+      canvas.current = element;
+      return measure(element);
+    },
+    [measure],
+  );
+  const apply = useCallback((next: number) => {
+    lit.current = next;
+    if (canvas.current !== null) drawMeter(canvas.current, next);
   }, []);
   useTransient(snapshot, selectLit, apply);
+  // A new width clears the canvas: size it for the screen's pixels and draw the current level again.
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (element === null || width === 0) return;
+    const scale = element.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+    element.width = Math.round(width * scale);
+    element.height = Math.round(HEIGHT * scale);
+    drawMeter(element, lit.current);
+  }, [width]);
   return (
-    <div data-testid="audio-meter" style={{ position: "relative", height: 7, width: "100%" }}>
-      {unlitRow}
-      <div ref={lens} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-        <div ref={row}>{litRow}</div>
-      </div>
-    </div>
+    <canvas
+      ref={ref}
+      data-testid="audio-meter"
+      aria-hidden
+      style={{ display: "block", width: "100%", height: HEIGHT }}
+    />
   );
 });
