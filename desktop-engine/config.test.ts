@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { encodeChannelJson, engineChannels, engineConfigKeys, type EngineConfig } from "../src/contract";
-import { builtInProfiles, engineConfig, StreamProfile } from "../src/profiles";
+import {
+  builtInProfiles,
+  engineConfig,
+  HIGHEST_VIDEO_BITRATE,
+  isAcceptedBitrateCeiling,
+  LOWEST_VIDEO_BITRATE,
+  StreamProfile,
+} from "../src/profiles";
 import { arbitraryProfile } from "../src/profiles/arbitraryProfile";
 import { InvalidArgument, parseEngineConfig } from "./config";
 import { decodeClientFrame } from "./wire";
@@ -88,4 +95,14 @@ describe("the configuration map from the app to the desktop engine", () => {
       }),
     );
   });
+
+  it.each([LOWEST_VIDEO_BITRATE - 1, LOWEST_VIDEO_BITRATE, HIGHEST_VIDEO_BITRATE, HIGHEST_VIDEO_BITRATE + 1])(
+    "takes a bitrate ceiling of %i exactly when the app accepts it from the control room",
+    (ceiling) => {
+      const profile = builtInProfiles()[0]!.copyWith({ videoBitrateOverride: ceiling });
+      const { parse } = sentAndParsed(profile);
+      if (isAcceptedBitrateCeiling(ceiling)) expect(parse().videoBitrate).toBe(ceiling);
+      else expect(parse).toThrow(InvalidArgument);
+    },
+  );
 });

@@ -7,14 +7,12 @@ if (!(port >= 0 && port <= 65535)) {
   console.error(`TELVANE_ENGINE_PORT must be a port number (0–65535), got "${portText}"`);
   process.exit(2);
 }
-const engine = await startDesktopEngine({
+const started = startDesktopEngine({
   port,
   sources: sourcesFromEnv(),
   log: (line) => console.log(line),
   ...(process.env.TELVANE_ENGINE_RECORDINGS ? { workDir: process.env.TELVANE_ENGINE_RECORDINGS } : {}),
 });
-console.log(`Telvane desktop engine: ${engine.url}`);
-
 let stopping = false;
 const shutdown = (signal: NodeJS.Signals): void => {
   if (stopping) return;
@@ -22,11 +20,22 @@ const shutdown = (signal: NodeJS.Signals): void => {
   console.log(`engine: ${signal}, stopping`);
   // A second signal or a stuck child must not keep the process alive.
   setTimeout(() => process.exit(1), 5000).unref();
-  engine.stop().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
+  started
+    .then((engine) => engine.stop())
+    .then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
 };
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
 process.on("SIGHUP", shutdown);
+// Under the launcher's supervisor (`npm run engine`) this IPC channel closes when the supervisor ends, however it
+// ends; the channel must not keep the engine alive by itself.
+if (process.connected) {
+  process.channel?.unref();
+  process.once("disconnect", () => shutdown("SIGHUP"));
+}
+
+const engine = await started;
+console.log(`Telvane desktop engine: ${engine.url}`);

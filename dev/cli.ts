@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
-
-const ancestorCheckMs = 1000;
+import { watchLauncher } from "./process/launcher";
+import { onSupervisorGone } from "./process/supervised";
 
 /** Reads KEY=VALUE lines (blank lines and # comments skipped, one pair of surrounding quotes removed). */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -32,7 +32,10 @@ export function loadEnvFile(...paths: string[]): string | null {
   return null;
 }
 
-/** Runs `stop` on the first Ctrl-C or SIGTERM, or when the launching process is gone, and exits; a second signal exits at once. */
+/**
+ * Runs `stop` on the first Ctrl-C or SIGTERM, or when the supervisor or launcher is gone, and exits; a second signal
+ * exits at once.
+ */
 export function stopOnSignals(stop: () => Promise<void>): void {
   let stopping = false;
   const onSignal = (signal: NodeJS.Signals): void => {
@@ -52,40 +55,7 @@ export function stopOnSignals(stop: () => Promise<void>): void {
   };
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
-  watchAncestors(() => onSignal("SIGHUP"));
-}
-
-function parentOf(pid: number): number | null {
-  try {
-    // Field 4 of /proc/PID/stat, after the parenthesised command name (which may itself hold spaces).
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    return Number.isInteger(ppid) ? ppid : null;
-  } catch {
-    return null;
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// `npm start` runs us under npm → sh → tsx. Killing npm alone (a SIGTERM from a supervisor or IDE) does not
-// reach this process, which would keep every port and child running; so a vanished launcher counts as a stop.
-function watchAncestors(onGone: () => void): void {
-  const ancestors = [process.ppid];
-  const grandparent = parentOf(process.ppid);
-  if (grandparent !== null && grandparent > 1) ancestors.push(grandparent);
-  const timer = setInterval(() => {
-    if (ancestors.some((pid) => !alive(pid))) {
-      clearInterval(timer);
-      onGone();
-    }
-  }, ancestorCheckMs);
-  timer.unref();
+  onSupervisorGone(() => onSignal("SIGHUP"));
+  // Run without the supervisor (`npx tsx dev/start.ts`): at least notice when whoever started us is gone.
+  if (!process.connected) watchLauncher(() => onSignal("SIGHUP"));
 }

@@ -8,6 +8,7 @@ loadEnvFile(join(root, "deployment.env"), join(root, "deployment.example.env"));
 
 // Imported after the values are loaded: the deployment module reads the environment when it is first loaded.
 const { startStack } = await import("./stack");
-const stack = await startStack({ engine: false, app: "none", log: (line) => console.log(line) });
-stopOnSignals(() => stack.stop());
+const started = startStack({ engine: false, app: "none", log: (line) => console.log(line) });
+stopOnSignals(async () => (await started).stop());
+await started;
 console.log("\nCtrl-C stops the services.");

@@ -1,16 +1,16 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { startDesktopEngine } from "../desktop-engine";
 import { readDeployment } from "../src/platform/deployment";
+import { startAppServer, type AppServerMode } from "./app/appServer";
 import { startControlRoom } from "./control-room";
 import { startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
 
 /** Which app server the stack runs: Vite's dev server, a production build behind Vite's preview server, or none. */
-export type AppMode = "dev" | "preview" | "none";
+export type AppMode = AppServerMode | "none";
 
 /** What to start and where. Ports come from these options, else from TELVANE_*_PORT, else the defaults. */
 export interface StackOptions {
@@ -22,6 +22,11 @@ export interface StackOptions {
   readonly appPort?: number;
   /** Default "dev". */
   readonly app?: AppMode;
+  /**
+   * Where the "preview" mode keeps its production build, reused while the app's sources and build values are
+   * unchanged; a fresh temporary folder (removed on stop) when left out.
+   */
+  readonly appBuildDir?: string;
   /** Starts the desktop engine; default true. */
   readonly engine?: boolean;
   /** The control room's access key; default the deployment's default access key. */
@@ -77,61 +82,10 @@ interface Stoppable {
   stop(): Promise<void>;
 }
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url));
-
 function reason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   if ((error as NodeJS.ErrnoException | null)?.code === "EADDRINUSE") return `port already in use (${text})`;
   return text;
-}
-
-/** Sets environment variables for the duration of `work` (Vite reads TELVANE_* while it resolves its config). */
-async function withEnv<T>(values: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, values);
-  try {
-    return await work();
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
-
-async function startApp(
-  mode: "dev" | "preview",
-  port: number,
-  appEnv: Record<string, string>,
-  buildDir: string,
-): Promise<{ url: string } & Stoppable> {
-  const vite = await import("vite");
-  const configFile = join(projectRoot, "vite.config.ts");
-  const common = { root: projectRoot, configFile, logLevel: "warn" as const, clearScreen: false };
-  return withEnv(appEnv, async () => {
-    if (mode === "dev") {
-      const server = await vite.createServer({
-        ...common,
-        server: { host: loopbackHost, port, strictPort: true },
-      });
-      await server.listen();
-      const address = server.httpServer?.address();
-      const actual = typeof address === "object" && address !== null ? address.port : port;
-      return { url: `http://${loopbackHost}:${actual}/`, stop: () => server.close() };
-    }
-    await vite.build({ ...common, build: { outDir: buildDir, emptyOutDir: true } });
-    const server = await vite.preview({
-      ...common,
-      build: { outDir: buildDir },
-      preview: { host: loopbackHost, port, strictPort: true },
-    });
-    const address = server.httpServer.address();
-    const actual = typeof address === "object" && address !== null ? address.port : port;
-    return {
-      url: `http://${loopbackHost}:${actual}/`,
-      stop: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-    };
-  });
 }
 
 /**
@@ -176,6 +130,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
   };
 
+  // Each service runs in this process or as its child. Under `npm start` and the other launchers all of them share
+  // one process group that dev/process/supervise.ts ends with the launcher, so a service added here (such as the
+  // media relay) needs no process handling of its own: give it an `attempt` like the others and a stop().
   const [rtmp, srt, controlRoom, engine] = await Promise.all([
     attempt(
       "RTMP ingest",
@@ -246,8 +203,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ? { service: null, status: null }
       : await attempt(
           appMode === "dev" ? "App (Vite dev server)" : "App (production build)",
-          () => startApp(appMode, ports.app, appEnv, join(workDir, "dist")),
-          (server) => ({ address: server.url }),
+          () => startAppServer(appMode, ports.app, appEnv, options.appBuildDir ?? join(workDir, "dist")),
+          (server) => ({ address: server.url, detail: server.detail }),
         );
 
   for (const result of [rtmp, srt, controlRoom, engine, app]) {

@@ -1,17 +1,25 @@
-// `npm start`: every local service, the desktop engine and the app's dev server on 127.0.0.1.
+// `npm start`: every local service, the desktop engine and the app's production build on 127.0.0.1.
+// `npm run dev` (--dev): the same with the app on Vite's development server, which reloads on every edit.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnvFile, stopOnSignals } from "./cli";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+const development = process.argv.includes("--dev");
 const envFile = loadEnvFile(join(root, "deployment.env"), join(root, "deployment.example.env"));
 console.log(`Telvane Live — deployment values from ${envFile ?? "the built-in loopback defaults"}`);
 
 // Imported only now: the deployment module reads the environment once, when it is first loaded, and the hub's
 // access key must be the one of the file loaded above (the app's build gets it from the same environment).
 const { startStack } = await import("./stack");
-const stack = await startStack({ log: (line) => console.log(line) });
-stopOnSignals(() => stack.stop());
+const started = startStack({
+  app: development ? "dev" : "preview",
+  appBuildDir: process.env.TELVANE_APP_BUILD_DIR?.trim() || join(root, "dist"),
+  log: (line) => console.log(line),
+});
+// Listening from the start: a Ctrl-C while the stack comes up stops it once it is up.
+stopOnSignals(async () => (await started).stop());
+const stack = await started;
 if (stack.controlRoomUrl !== null) {
   console.log(`Director console: ${stack.controlRoomUrl}?key=<the access key of the deployment values>`);
 }

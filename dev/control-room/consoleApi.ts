@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { keyMatches } from "./accessKey";
 import { readJsonBody, sendJson, sendText } from "./http";
-import type { LiveHub } from "./liveHub";
+import type { LiveHub, PhoneSummary } from "./liveHub";
 import type { UpdateManifestSource } from "./updateManifest";
 
 /** Header that carries the access key on the console's API calls (kept out of URLs). */
@@ -9,6 +9,12 @@ export const consoleKeyHeader = "x-access-key";
 
 /** Who the phone is told sent the console's commands. */
 export const consoleIssuer = "director console";
+
+/** What GET /api/state answers. */
+export interface ConsoleState {
+  readonly phones: readonly PhoneSummary[];
+  readonly offerNewerBuild: boolean;
+}
 
 /**
  * The director console's JSON API under /api: GET state, POST command / reregister / offer.
@@ -29,7 +35,8 @@ export async function handleConsoleApi(
   }
   const route = `${req.method ?? ""} ${url.pathname}`;
   if (route === "GET /api/state") {
-    sendJson(res, 200, { phones: hub.phones(), offerNewerBuild: manifest.offerNewerBuild });
+    const state: ConsoleState = { phones: hub.phones(), offerNewerBuild: manifest.offerNewerBuild };
+    sendJson(res, 200, state);
     return;
   }
   if (req.method !== "POST" || !["/api/command", "/api/reregister", "/api/offer"].includes(url.pathname)) {

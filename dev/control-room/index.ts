@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { readDeployment } from "../../src/platform/deployment";
 import { keyMatches } from "./accessKey";
 import { handleConsoleApi } from "./consoleApi";
-import { consolePage } from "./consolePage";
+import { consolePage, consoleScript, consoleScriptPath } from "./console";
 import { allowCrossOrigin, answerPreflight, sendText } from "./http";
 import { LiveHub, type HubCall, type HubCommand, type PhoneSummary } from "./liveHub";
 import { UpdateManifestSource } from "./updateManifest";
@@ -95,6 +95,12 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
         "Referrer-Policy": "no-referrer",
       });
       res.end(consolePage);
+      return;
+    }
+    if (path === consoleScriptPath && req.method === "GET") {
+      const script = await consoleScript();
+      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(script);
       return;
     }
     // Only WebSockets are offered: other transports' requests to the hub end here too.

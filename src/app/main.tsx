@@ -1,6 +1,4 @@
-import { startApp } from "./startApp";
-import { createWebPlatform } from "./webPlatform";
-
-const root = document.getElementById("root");
-if (root === null) throw new Error("index.html has no #root");
-void startApp(createWebPlatform(window), root, window);
+// The page draws its own splash first; the app's code is fetched and run after that frame is on screen.
+requestAnimationFrame(() => {
+  setTimeout(() => void import("./boot"), 0);
+});

@@ -1,6 +1,6 @@
 import { ControlLink } from "../control";
 import { EngineBridge } from "../engine";
-import { deployment, type Platform } from "../platform";
+import { deployment, preferencesOrMemory, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
 import type { HomeServices } from "../screens/home";
 import { UpdateChecker } from "../update";
@@ -11,29 +11,35 @@ export interface Singletons {
   readonly profiles: ProfileStore;
   readonly controlLink: ControlLink;
   readonly updates: UpdateChecker;
+  /** True once the device's preference store could not be opened and settings live in memory only. */
+  readonly settingsInMemory: () => boolean;
 }
 
 /** Creates the application-wide instances over a platform. */
 export function createSingletons(platform: Platform): Singletons {
-  const profiles = new ProfileStore(platform.openPreferences);
+  // One store for all: either the device's, or, when it cannot be opened, the same memory for every singleton.
+  const preferences = preferencesOrMemory(platform.openPreferences, platform.log);
+  const openPreferences = preferences.open;
+  const profiles = new ProfileStore(openPreferences);
   return {
     engine: new EngineBridge(platform.channels),
     profiles,
     controlLink: new ControlLink({
-      openPreferences: platform.openPreferences,
+      openPreferences,
       profiles,
       scheduler: platform.scheduler,
       log: platform.log,
       deployment,
     }),
     updates: new UpdateChecker({
-      openPreferences: platform.openPreferences,
+      openPreferences,
       packageInfo: platform.packageInfo,
       defaultManifestUrl: deployment.defaultManifestUrl,
       http: platform.http,
       scheduler: platform.scheduler,
       log: platform.log,
     }),
+    settingsInMemory: preferences.inMemory,
   };
 }
 
@@ -49,5 +55,6 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
     lifecycle: platform.lifecycle,
     haptics: platform.haptics,
     scheduler: platform.scheduler,
+    settingsInMemory: singletons.settingsInMemory(),
   };
 }

@@ -50,4 +50,28 @@ describe("start-up", () => {
       expect(screen.getByTestId("splash-screen")).toBeTruthy();
     },
   );
+
+  it("starts with settings in memory when the device's store cannot be opened", async () => {
+    let opened = 0;
+    const platform = createMemoryPlatform(new FakeEngine(), {
+      openPreferences: () => {
+        opened += 1;
+        return Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+      },
+    });
+    const root = document.body.appendChild(document.createElement("div"));
+
+    const { singletons } = await act(() => startApp(platform, root, window));
+
+    expect(screen.getByTestId("splash-screen")).toBeTruthy();
+    expect(singletons.settingsInMemory()).toBe(true);
+    expect(singletons.profiles.profiles.map((p) => p.name)).toEqual([
+      "Channel server (SRT)",
+      "TVU receiver (RTMP)",
+    ]);
+    // Every singleton shares the one stand-in; the device's store is not tried again behind it.
+    await singletons.profiles.setActive(singletons.profiles.profiles[1]!.id);
+    await singletons.updates.initialize();
+    expect(opened).toBe(1);
+  });
 });

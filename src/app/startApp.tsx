@@ -3,6 +3,7 @@ import logoUrl from "../assets/telvane_logo.png";
 import type { Platform } from "../platform";
 import { SplashScreen } from "../screens/splash";
 import { App } from "./App";
+import type * as HomeComposition from "./homeComposition";
 import type { HomeOptions } from "./homeComposition";
 import { NavigationStack } from "./navigation";
 import { createSingletons, type Singletons } from "./singletons";
@@ -14,6 +15,13 @@ const ignore = (): void => undefined;
 /** What start-up may change from the defaults (benchmarks and tests). */
 export interface StartOptions extends HomeOptions {
   readonly singletons?: Singletons;
+}
+
+/** How far the fade-in of the splash drawn by the page itself has run (0 when there is none). */
+function staticSplashFadeMs(rootElement: HTMLElement): number {
+  const fade = rootElement.querySelector("[data-static-splash] > div")?.getAnimations?.()[0];
+  const time = fade?.currentTime;
+  return typeof time === "number" ? Math.round(time) : 0;
 }
 
 /**
@@ -29,18 +37,20 @@ export async function startApp(
   // Their answers are not looked at: a platform that refuses still gets the app started.
   await platform.display.lockLandscape().catch(ignore);
   await platform.display.hideSystemBars().catch(ignore);
-  // The broadcast screen's code loads beside the stored profiles and under the splash, not before the first frame.
-  const homeModule = import("./homeComposition");
   const singletons = options.singletons ?? createSingletons(platform);
   await singletons.profiles.load();
 
+  // The broadcast screen's code loads under the splash, after its first frame.
+  let homeModule: Promise<typeof HomeComposition> | null = null;
+  const loadHome = () => (homeModule ??= import("./homeComposition"));
   const stack: NavigationStack = new NavigationStack(
     platform.scheduler,
     <SplashScreen
       scheduler={platform.scheduler}
       logoSrc={logoUrl}
+      fadeElapsedMs={staticSplashFadeMs(rootElement)}
       onHandOver={() => {
-        homeModule.then(
+        loadHome().then(
           (m) => stack.replace(m.composeHomeScreen(platform, singletons, options)),
           (error: unknown) => platform.log.warn(`The broadcast screen could not be loaded: ${String(error)}`),
         );
@@ -49,5 +59,6 @@ export async function startApp(
   );
   bindSystemBack(stack, win);
   createRoot(rootElement).render(<App stack={stack} theme={createAppTheme(() => rootElement)} />);
+  win.requestAnimationFrame(() => win.requestAnimationFrame(() => void loadHome()));
   return { stack, singletons };
 }

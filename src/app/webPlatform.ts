@@ -11,18 +11,23 @@ import {
   WebPermissions,
   WebUrlLauncher,
 } from "../platform/web";
-import { deployment, openOnce, systemScheduler, type Platform } from "../platform";
+import { deployment, openOnce, systemScheduler, type AppLog, type Platform } from "../platform";
+import { isLoopbackEngineUrl } from "./loopbackEngineUrl";
 
-/** The engine socket: `?engine=` in the page address, else the deployment's. */
-export function engineUrlFor(pageUrl: string): string {
+/** The engine socket: a loopback `?engine=` in the page address, else the deployment's. */
+export function engineUrlFor(pageUrl: string, log?: AppLog): string {
   const override = new URL(pageUrl).searchParams.get("engine");
-  return override !== null && override !== "" ? override : deployment.engineUrl;
+  if (override === null || override === "") return deployment.engineUrl;
+  // "browser" names the engine inside the page, which sends nowhere the deployment did not choose.
+  if (override === "browser" || isLoopbackEngineUrl(override)) return override;
+  log?.warn("The engine address in the page address is not on this device; the configured engine is used.");
+  return deployment.engineUrl;
 }
 
 /** The platform as a browser provides it, with the desktop engine behind the channel socket. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
-  const engineUrl = engineUrlFor(win.location.href);
   const log = new ConsoleLog(win.console);
+  const engineUrl = engineUrlFor(win.location.href, log);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
     openPreferences: openOnce(() =>

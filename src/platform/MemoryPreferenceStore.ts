@@ -1,11 +1,21 @@
 import type { PreferenceStore } from "./preferences";
 
+/** What a damaged record holds, for tests: present, but no read gives it back. */
+export const UNREADABLE_VALUE: unique symbol = Symbol("unreadable");
+
+type Stored = string | number | boolean | typeof UNREADABLE_VALUE;
+
 /** Preference store held in memory; `failWrites(true)` makes every later write reject (for tests). */
 export class MemoryPreferenceStore implements PreferenceStore {
-  private readonly values = new Map<string, string | number | boolean>();
+  private readonly values = new Map<string, Stored>();
   private failing = false;
   /** Every completed write, in order: [key, value]. */
-  readonly writes: [string, string | number | boolean][] = [];
+  readonly writes: [string, Stored][] = [];
+
+  /** Replaces the value under `key` by one that cannot be read, as a damaged record would be (for tests). */
+  damage(key: string): void {
+    this.values.set(key, UNREADABLE_VALUE);
+  }
 
   /** Turns write failures on or off. */
   failWrites(on: boolean): void {
@@ -13,7 +23,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   /** The raw stored value, for assertions. */
-  peek(key: string): string | number | boolean | undefined {
+  peek(key: string): Stored | undefined {
     return this.values.get(key);
   }
 
@@ -37,6 +47,19 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return this.write(key, value);
   }
 
+  isUnreadable(key: string): Promise<boolean> {
+    return Promise.resolve(this.values.get(key) === UNREADABLE_VALUE);
+  }
+  moveAside(from: string, to: string): Promise<void> {
+    if (this.failing) return Promise.reject(new Error(`preference write failed: ${to}`));
+    const value = this.values.get(from);
+    if (value === undefined) return Promise.resolve();
+    this.values.set(to, value);
+    this.values.delete(from);
+    this.writes.push([to, value]);
+    return Promise.resolve();
+  }
+
   private read<T extends "string" | "number" | "boolean">(
     key: string,
     type: T,
@@ -46,7 +69,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return (typeof value === type ? value : undefined) as never;
   }
 
-  private write(key: string, value: string | number | boolean): Promise<void> {
+  private write(key: string, value: Stored): Promise<void> {
     if (this.failing) return Promise.reject(new Error(`preference write failed: ${key}`));
     this.values.set(key, value);
     this.writes.push([key, value]);

@@ -1,9 +1,11 @@
-/** Time limits of one HTTP request, in milliseconds. */
+/** Limits of one HTTP request: times in milliseconds, and the size of the body. */
 export interface HttpLimits {
   /** How long establishing the connection may take. */
   readonly connectTimeoutMs: number;
   /** How long the answer may take, counted from sending the request. */
   readonly responseTimeoutMs: number;
+  /** The most body bytes read, counted after content decoding; a longer body fails the request. No limit when absent. */
+  readonly maxBodyBytes?: number;
 }
 
 /** A complete HTTP response: the status code and the whole body. */

@@ -1,7 +1,8 @@
 // The platform's shared surface: the interfaces of what the phone provides and the pieces every side shares.
 // Browser implementations are in ./web (composed by the app only), test doubles in ./testing.
 export { openOnce, type PreferenceStore, type OpenPreferences } from "./preferences";
-export { MemoryPreferenceStore } from "./MemoryPreferenceStore";
+export { MemoryPreferenceStore, UNREADABLE_VALUE } from "./MemoryPreferenceStore";
+export { preferencesOrMemory, type FallbackPreferences } from "./fallbackPreferences";
 export type {
   AppLog,
   DisplayControl,

@@ -96,6 +96,27 @@ describe.each(implementations)("%s (preference store contract)", (_name, open) =
     await expect(store.setInt("n", Number.NaN)).rejects.toThrow(TypeError);
     await expect(store.getInt("n")).resolves.toBe(5);
   });
+
+  it("calls absent and readable values readable, whatever type is asked", async () => {
+    const store = await open();
+    await store.setInt("n", 5);
+    await expect(store.isUnreadable("missing")).resolves.toBe(false);
+    await expect(store.isUnreadable("n")).resolves.toBe(false);
+  });
+
+  it("moves a value aside: the old key is empty afterwards, the new one holds it", async () => {
+    const store = await open();
+    await store.setString("list", "[1]");
+    await store.setString("aside", "older");
+    await store.moveAside("list", "aside");
+    await expect(store.getString("list")).resolves.toBeUndefined();
+    await expect(store.isUnreadable("list")).resolves.toBe(false);
+    const kept = (await store.getString("aside")) === "[1]" || (await store.isUnreadable("aside"));
+    expect(kept).toBe(true);
+    await store.moveAside("missing", "other");
+    await expect(store.getString("other")).resolves.toBeUndefined();
+    await expect(store.isUnreadable("other")).resolves.toBe(false);
+  });
 });
 
 /** Everything a script could read out of the browser's storage: every record of every object store. */
@@ -197,5 +218,36 @@ describe("EncryptedPreferenceStore at rest", () => {
     db.close();
     await expect(store.getString("b")).resolves.toBeUndefined();
     await expect(store.getString("a")).resolves.toBe(secret);
+  });
+  it("calls a record with one flipped byte unreadable, and moves its sealed bytes aside unchanged", async () => {
+    const indexedDB = new IDBFactory();
+    const store = await openEncryptedPreferences({ indexedDB, crypto, dbName: "prefs" });
+    await store.setString("stream_profiles_v1", `[{"passphrase":"${secret}"}]`);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open("prefs");
+      open.onsuccess = () => resolve(open.result);
+    });
+    const readRecord = (key: string) =>
+      new Promise<{ iv: Uint8Array; data: ArrayBuffer } | undefined>((resolve) => {
+        const req = db.transaction("values").objectStore("values").get(key);
+        req.onsuccess = () => resolve(req.result as { iv: Uint8Array; data: ArrayBuffer } | undefined);
+      });
+    const record = (await readRecord("stream_profiles_v1"))!;
+    const data = new Uint8Array(record.data.slice(0));
+    data[3]! ^= 0x01;
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction("values", "readwrite");
+      tx.objectStore("values").put({ iv: record.iv, data: data.buffer }, "stream_profiles_v1");
+      tx.oncomplete = () => resolve();
+    });
+
+    await expect(store.getString("stream_profiles_v1")).resolves.toBeUndefined();
+    await expect(store.isUnreadable("stream_profiles_v1")).resolves.toBe(true);
+
+    await store.moveAside("stream_profiles_v1", "stream_profiles_v1.unreadable");
+    const moved = (await readRecord("stream_profiles_v1.unreadable"))!;
+    expect(new Uint8Array(moved.data)).toEqual(data);
+    expect(await readRecord("stream_profiles_v1")).toBeUndefined();
+    db.close();
   });
 });

@@ -9,6 +9,10 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** True when something is stored under `key` that cannot be read (damaged, or sealed with another key); it reads as absent. */
+  isUnreadable(key: string): Promise<boolean>;
+  /** Moves what is stored under `from`, as stored and readable or not, to `to`; nothing when `from` holds nothing. */
+  moveAside(from: string, to: string): Promise<void>;
 }
 
 /** Opens the preference store; called once, on first need. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryPreferenceStore } from "../platform";
+import { MemoryPreferenceStore, UNREADABLE_VALUE } from "../platform";
 import { defaultProfile } from "./builtIns";
 import { ACTIVE_PROFILE_KEY, PROFILES_KEY, ProfileStore, UNREADABLE_PROFILES_KEY } from "./ProfileStore";
 import type { StreamProfile } from "./StreamProfile";
@@ -70,28 +70,60 @@ describe("ProfileStore.load", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it("copies an unreadable list aside once, at the save that replaces it", async () => {
-    const { store, preferences } = await loaded({ [PROFILES_KEY]: "{broken" });
-    await store.upsert(defaultProfile("new"));
-    expect(writtenKeys(preferences)).toEqual([UNREADABLE_PROFILES_KEY, PROFILES_KEY, ACTIVE_PROFILE_KEY]);
-    expect(preferences.peek(UNREADABLE_PROFILES_KEY)).toBe("{broken");
-    expect(ids(JSON.parse(preferences.peek(PROFILES_KEY) as string) as StreamProfile[])).toEqual(
-      ids(store.profiles),
-    );
-    await store.save();
-    expect(writtenKeys(preferences).filter((key) => key === UNREADABLE_PROFILES_KEY)).toHaveLength(1);
-  });
+  it.each([
+    [
+      "text that does not parse",
+      (p: MemoryPreferenceStore) => p.setString(PROFILES_KEY, "{broken"),
+      "{broken",
+    ],
+    ["a record that cannot be read", (p: MemoryPreferenceStore) => p.damage(PROFILES_KEY), UNREADABLE_VALUE],
+  ])(
+    "with %s, writes nothing until the built-ins are accepted, then keeps it aside once",
+    async (_, seed, kept) => {
+      const { store, preferences, listener } = await setUp();
+      await seed(preferences);
+      preferences.writes.length = 0;
+      await store.load();
+      expect(store.hasUnreadableProfiles).toBe(true);
+      expect(store.profiles.map((p) => p.name)).toEqual(["Channel server (SRT)", "TVU receiver (RTMP)"]);
 
-  it("keeps the newest unreadable text, and retries the copy when its write failed", async () => {
+      // Changes made before the reporter has seen the notice live in memory only.
+      await store.upsert(defaultProfile("new"));
+      await store.setActive("new");
+      await store.remove(store.profiles[0]!.id);
+      await store.save();
+      expect(preferences.writes).toEqual([]);
+
+      listener.mockClear();
+      await store.acceptBuiltIns();
+      expect(store.hasUnreadableProfiles).toBe(false);
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(writtenKeys(preferences)).toEqual([UNREADABLE_PROFILES_KEY, PROFILES_KEY, ACTIVE_PROFILE_KEY]);
+      expect(preferences.peek(UNREADABLE_PROFILES_KEY)).toBe(kept);
+      expect(ids(JSON.parse(preferences.peek(PROFILES_KEY) as string) as StreamProfile[])).toEqual(
+        ids(store.profiles),
+      );
+      expect(preferences.peek(ACTIVE_PROFILE_KEY)).toBe("new");
+
+      await store.acceptBuiltIns();
+      await store.save();
+      expect(writtenKeys(preferences).filter((key) => key === UNREADABLE_PROFILES_KEY)).toHaveLength(1);
+    },
+  );
+
+  it("keeps the newest unreadable text, and still holds when keeping it aside failed", async () => {
     const { store, preferences } = await loaded({ [PROFILES_KEY]: "{first" });
-    await store.save();
+    await store.acceptBuiltIns();
     await preferences.setString(PROFILES_KEY, "{second");
     await store.load();
     preferences.failWrites(true);
-    await expect(store.save()).rejects.toThrow();
+    await expect(store.acceptBuiltIns()).rejects.toThrow();
     preferences.failWrites(false);
+    expect(store.hasUnreadableProfiles).toBe(true);
     expect(preferences.peek(PROFILES_KEY)).toBe("{second");
     await store.save();
+    expect(preferences.peek(PROFILES_KEY)).toBe("{second");
+    await store.acceptBuiltIns();
     expect(preferences.peek(UNREADABLE_PROFILES_KEY)).toBe("{second");
   });
 

@@ -8,7 +8,7 @@ import { StreamProfile } from "./StreamProfile";
 export const PROFILES_KEY = "stream_profiles_v1";
 /** Preference key of the active profile's id. */
 export const ACTIVE_PROFILE_KEY = "active_profile_id_v1";
-/** Where a stored profile list that could not be read is kept before it is overwritten. */
+/** Where a stored profile list that could not be read is kept before it is overwritten (as stored). */
 export const UNREADABLE_PROFILES_KEY = "stream_profiles_v1.unreadable";
 
 function readProfiles(stored: string): StreamProfile[] {
@@ -25,8 +25,10 @@ export class ProfileStore extends ChangeNotifier {
   private list: readonly StreamProfile[] = Object.freeze([]);
   private active: string | null = null;
   private preferences: PreferenceStore | null = null;
-  // Stored text that could not be read: copied aside at the next save, which would otherwise destroy the
-  // user's destinations for good.
+  // Stored profiles that could not be read hold every write back until the reporter has been told: the next
+  // write would otherwise destroy the user's destinations for good. `unreadableText` is the text when it
+  // decrypted but did not parse; null when the record itself was unreadable.
+  private holding = false;
   private unreadableText: string | null = null;
 
   private readonly openPreferences: OpenPreferences;
@@ -46,6 +48,14 @@ export class ProfileStore extends ChangeNotifier {
     return this.active;
   }
 
+  /**
+   * True after a load found stored profiles it could not read (the built-ins are used meanwhile), until
+   * `acceptBuiltIns`. Nothing is written while it is true.
+   */
+  get hasUnreadableProfiles(): boolean {
+    return this.holding;
+  }
+
   /** The profile with the active id, else the first profile; null when there are none. */
   activeProfile(): StreamProfile | null {
     return this.list.find((p) => p.id === this.active) ?? this.list[0] ?? null;
@@ -55,16 +65,21 @@ export class ProfileStore extends ChangeNotifier {
   async load(): Promise<void> {
     const preferences = await this.obtainPreferences();
     const stored = await preferences.getString(PROFILES_KEY);
+    this.holding = false;
     this.unreadableText = null;
-    if (stored === undefined || stored === "") {
+    if (stored === undefined && (await preferences.isUnreadable(PROFILES_KEY))) {
+      this.replaceList(builtInProfiles());
+      this.holding = true;
+    } else if (stored === undefined || stored === "") {
       this.replaceList(builtInProfiles());
       await this.save();
     } else {
       try {
         this.replaceList(readProfiles(stored));
       } catch {
-        // Start-up never stops for unreadable profiles; the stored text stays until the next save.
+        // Start-up never stops for unreadable profiles; the stored text stays as it is.
         this.replaceList(builtInProfiles());
+        this.holding = true;
         this.unreadableText = stored;
       }
     }
@@ -73,13 +88,26 @@ export class ProfileStore extends ChangeNotifier {
     this.notify();
   }
 
-  /** Writes the profile list, then the active id when there is one. */
+  /**
+   * The reporter has been told that the stored profiles could not be read: they are kept under
+   * `UNREADABLE_PROFILES_KEY`, and the profiles in use (with any change made meanwhile) are stored.
+   */
+  async acceptBuiltIns(): Promise<void> {
+    if (!this.holding) return;
+    const preferences = await this.obtainPreferences();
+    if (this.unreadableText !== null)
+      await preferences.setString(UNREADABLE_PROFILES_KEY, this.unreadableText);
+    else await preferences.moveAside(PROFILES_KEY, UNREADABLE_PROFILES_KEY);
+    this.holding = false;
+    this.unreadableText = null;
+    await this.save();
+    this.notify();
+  }
+
+  /** Writes the profile list, then the active id when there is one; nothing while unreadable profiles are held. */
   async save(): Promise<void> {
     const preferences = await this.obtainPreferences();
-    if (this.unreadableText !== null) {
-      await preferences.setString(UNREADABLE_PROFILES_KEY, this.unreadableText);
-      this.unreadableText = null;
-    }
+    if (this.holding) return;
     await preferences.setString(PROFILES_KEY, JSON.stringify(this.list.map((p) => p.toJson())));
     if (this.active !== null) await preferences.setString(ACTIVE_PROFILE_KEY, this.active);
   }
@@ -98,7 +126,7 @@ export class ProfileStore extends ChangeNotifier {
   /** Makes the id the active one. */
   async setActive(id: string): Promise<void> {
     this.active = id;
-    if (this.preferences !== null) await this.preferences.setString(ACTIVE_PROFILE_KEY, id);
+    if (this.preferences !== null && !this.holding) await this.preferences.setString(ACTIVE_PROFILE_KEY, id);
     this.notify();
   }
 

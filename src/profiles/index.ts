@@ -7,7 +7,12 @@ export {
   type StreamProfileJson,
 } from "./StreamProfile";
 export { defaultProfile, builtInProfiles, newProfileId } from "./builtIns";
-export { effectiveVideoBitrate } from "./bitrate";
+export {
+  effectiveVideoBitrate,
+  isAcceptedBitrateCeiling,
+  LOWEST_VIDEO_BITRATE,
+  HIGHEST_VIDEO_BITRATE,
+} from "./bitrate";
 export { publishUrl } from "./publishUrl";
 export { maskedPublishUrl } from "./maskedPublishUrl";
 export { streamPath } from "./streamPath";

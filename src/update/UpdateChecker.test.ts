@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { Readable } from "node:stream";
+import { createGzip } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Scheduler, TimerHandle } from "../base";
 import { FetchHttpClient } from "../platform/web";
@@ -226,6 +228,88 @@ describe("a failed check keeps the previous offer", () => {
     await checker.check(true);
     expect(checker.availableUpdate.value?.build).toBe(60);
     expect(log.lines[1]).toBe(`${failed}preference write failed: update.lastCheckMs`);
+  });
+});
+
+describe("an oversized answer", () => {
+  const head = '{"build":58,"url":"https://example.test/58.apk"}';
+  const cap = 64 * 1024;
+  const tooLarge = `${failed}the answer is larger than 64 KiB`;
+
+  /** The manifest followed by white space up to `total` bytes: valid JSON, were it read whole. */
+  function* padded(total: number): Generator<Buffer> {
+    yield Buffer.from(head);
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    for (let left = total - head.length; left > 0; left -= chunk.length) {
+      yield left >= chunk.length ? chunk : chunk.subarray(0, left);
+    }
+  }
+
+  /** Serves the padded manifest as fast as it is read, gzipped when asked; tells whether all of it went out. */
+  function streaming(total: number, gzip: boolean): { handler: Handler; finished: Promise<boolean> } {
+    let settle: (all: boolean) => void = () => {};
+    const finished = new Promise<boolean>((resolve) => (settle = resolve));
+    const handler: Handler = (_request, response) => {
+      response.writeHead(200, {
+        "content-type": "application/json",
+        connection: "close",
+        ...(gzip ? { "content-encoding": "gzip" } : {}),
+      });
+      const source = Readable.from(padded(total));
+      const body = gzip ? source.pipe(createGzip()) : source;
+      body.pipe(response);
+      response.on("close", () => {
+        settle(response.writableFinished);
+        source.destroy();
+      });
+    };
+    return { handler, finished };
+  }
+
+  /** A client that counts the decoded body bytes the checker pulled. */
+  function countingClient(): { http: FetchHttpClient; pulled: () => number } {
+    let pulled = 0;
+    const http = new FetchHttpClient(scheduler, async (input, init) => {
+      const response = await fetch(input, init);
+      const counter = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          pulled += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      });
+      return new Response(response.body?.pipeThrough(counter) ?? null, { status: response.status });
+    });
+    return { http, pulled: () => pulled };
+  }
+
+  it.each([
+    { name: "a 50 MB manifest", total: 50_000_000, gzip: false },
+    { name: "a gzip bomb unpacking to 1 GiB", total: 1024 * 1024 * 1024, gzip: true },
+  ])("$name is dropped at 64 KiB and fails the check", async ({ total, gzip }) => {
+    const served = streaming(total, gzip);
+    handler = served.handler;
+    const { http, pulled } = countingClient();
+    const checker = await makeChecker({ http });
+    await checker.check();
+    expect(log.lines).toEqual([tooLarge]);
+    expect(checker.availableUpdate.value).toBeNull();
+    // A failed check, so the next start tries again; it costs 64 KiB, not the whole answer.
+    expect(preferences.peek("update.lastCheckMs")).toBeUndefined();
+    expect(await served.finished).toBe(false);
+    expect(pulled()).toBeLessThan(cap + 1024 * 1024);
+  });
+
+  it.each([
+    { name: "exactly 64 KiB", total: cap, gzip: false, offered: true },
+    { name: "exactly 64 KiB once unpacked", total: cap, gzip: true, offered: true },
+    { name: "one byte more", total: cap + 1, gzip: false, offered: false },
+    { name: "one byte more once unpacked", total: cap + 1, gzip: true, offered: false },
+  ])("a manifest of $name", async ({ total, gzip, offered }) => {
+    handler = streaming(total, gzip).handler;
+    const checker = await makeChecker();
+    await checker.check();
+    expect(checker.availableUpdate.value?.build ?? null).toBe(offered ? 58 : null);
+    expect(log.lines).toEqual([offered ? available("58", 58) : tooLarge]);
   });
 });
 

@@ -28,7 +28,8 @@ const skippedBuildKey = "update.skippedBuild";
 
 /** Checks at most this often unless forced. */
 const throttleMs = 6 * 60 * 60 * 1000;
-const limits = { connectTimeoutMs: 10_000, responseTimeoutMs: 12_000 } as const;
+/** A manifest is a few hundred bytes; anything near this size is not one, and reading on would only cost memory. */
+const limits = { connectTimeoutMs: 10_000, responseTimeoutMs: 12_000, maxBodyBytes: 64 * 1024 } as const;
 const logPrefix = "UpdateChecker: ";
 
 /** Fetches the update manifest and publishes a newer build in `availableUpdate`. */

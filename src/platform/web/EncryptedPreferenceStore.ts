@@ -77,6 +77,14 @@ export class EncryptedPreferenceStore implements PreferenceStore {
     return this.enqueue(() => this.write(key, ["bool", value]));
   }
 
+  isUnreadable(key: string): Promise<boolean> {
+    return this.enqueue(async () => (await this.unseal(key)) === unreadable);
+  }
+  moveAside(from: string, to: string): Promise<void> {
+    // Kept as sealed: it stays the bytes that were stored, for whoever can still make sense of them.
+    return this.enqueue(() => this.move(from, to));
+  }
+
   /** Closes the database connection once the operations already called have finished. */
   async close(): Promise<void> {
     await this.tail;
@@ -104,8 +112,14 @@ export class EncryptedPreferenceStore implements PreferenceStore {
   }
 
   private async read<T extends ValueType>(key: string, type: T): Promise<TypeOf<T> | undefined> {
+    const plain = await this.unseal(key);
+    return plain === absent || plain === unreadable ? undefined : valueOfType(plain, type);
+  }
+
+  private async unseal(key: string): Promise<Plain | typeof absent | typeof unreadable> {
     const sealed: unknown = await request(this.db.transaction(VALUES).objectStore(VALUES).get(key));
-    if (!isSealedValue(sealed)) return undefined;
+    if (sealed === undefined) return absent;
+    if (!isSealedValue(sealed)) return unreadable;
     let plain: unknown;
     try {
       // The key name is authenticated too: a ciphertext moved under another key does not decrypt.
@@ -116,15 +130,38 @@ export class EncryptedPreferenceStore implements PreferenceStore {
       );
       plain = JSON.parse(this.decoder.decode(bytes));
     } catch {
-      // A value that cannot be decrypted (another key, damaged record) is as good as absent.
-      return undefined;
+      // Another key, or a damaged record: reads as absent, and `isUnreadable` tells it apart.
+      return unreadable;
     }
-    return valueOfType(plain, type);
+    return isPlain(plain) ? plain : unreadable;
+  }
+
+  private async move(from: string, to: string): Promise<void> {
+    const tx = this.db.transaction(VALUES, "readwrite");
+    const values = tx.objectStore(VALUES);
+    const record = values.get(from);
+    record.onsuccess = () => {
+      if (record.result === undefined) return;
+      values.put(record.result, to);
+      values.delete(from);
+    };
+    await completion(tx);
   }
 }
 
-function valueOfType<T extends ValueType>(plain: unknown, type: T): TypeOf<T> | undefined {
-  if (!Array.isArray(plain) || plain[0] !== type) return undefined;
+const absent = Symbol("absent");
+const unreadable = Symbol("unreadable");
+
+function isPlain(value: unknown): value is Plain {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    (value[0] === "string" || value[0] === "int" || value[0] === "bool")
+  );
+}
+
+function valueOfType<T extends ValueType>(plain: Plain, type: T): TypeOf<T> | undefined {
+  if (plain[0] !== type) return undefined;
   const value: unknown = plain[1];
   const fits =
     (type === "string" && typeof value === "string") ||

@@ -33,15 +33,53 @@ export class FetchHttpClient implements HttpClient {
         cache: "no-store",
         credentials: "omit",
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBody(response, limits.maxBodyBytes ?? Number.POSITIVE_INFINITY);
       return { status: response.status, body };
     } catch (error) {
       if (timedOut) throw new Error(`no response within ${deadlineMs / 1000} s`, { cause: error });
+      if (error instanceof BodyTooLarge) throw error;
       throw new Error(failureText(error), { cause: error });
     } finally {
       timer.cancel();
     }
   }
+}
+
+/** The whole body, or a `BodyTooLarge` as soon as more than `maxBytes` have arrived. */
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      // Cancelling closes the connection: nothing more is downloaded or unpacked.
+      await reader.cancel();
+      throw new BodyTooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/** A body longer than the request's limit. */
+class BodyTooLarge extends Error {
+  constructor(maxBytes: number) {
+    super(`the answer is larger than ${sizeText(maxBytes)}`);
+  }
+}
+
+function sizeText(bytes: number): string {
+  return bytes % 1024 === 0 ? `${bytes / 1024} KiB` : `${bytes} bytes`;
 }
 
 /** Node's fetch says only "fetch failed" and keeps the reason (refused, unknown host) in `cause`. */

@@ -33,6 +33,8 @@ export interface HomeServices {
   readonly lifecycle: Lifecycle;
   readonly haptics: Haptics;
   readonly scheduler: Scheduler;
+  /** Settings live in memory only (the device's store could not be opened); the reporter is warned. */
+  readonly settingsInMemory?: boolean;
 }
 
 /** What the HomeScreen's logic needs from the user interface. */

@@ -13,7 +13,7 @@ import {
   type PermissionAnswers,
 } from "../../platform/testing";
 import { MemoryPreferenceStore, systemScheduler } from "../../platform";
-import { ProfileStore } from "../../profiles";
+import { PROFILES_KEY, ProfileStore, UNREADABLE_PROFILES_KEY } from "../../profiles";
 import { NavigatorContext, type Navigator } from "../common";
 import { HomeScreen } from "./HomeScreen";
 import { inertControlLink, inertUpdates } from "./seams";
@@ -29,11 +29,19 @@ function makeNavigator() {
   return { navigator, pushed };
 }
 
-async function mountHome(options: { permissions?: Partial<PermissionAnswers>; manualFocus?: boolean } = {}) {
+async function mountHome(
+  options: {
+    permissions?: Partial<PermissionAnswers>;
+    manualFocus?: boolean;
+    preferences?: MemoryPreferenceStore;
+    settingsInMemory?: boolean;
+  } = {},
+) {
   const fake = new FakeEngine().answer("supportsManualFocus", options.manualFocus ?? false);
   const channels = createMemoryChannels(fake);
   const engine = new EngineBridge(channels);
-  const profiles = new ProfileStore(() => Promise.resolve(new MemoryPreferenceStore()));
+  const preferences = options.preferences ?? new MemoryPreferenceStore();
+  const profiles = new ProfileStore(() => Promise.resolve(preferences));
   await profiles.load();
   const { navigator, pushed } = makeNavigator();
   const view = render(
@@ -49,6 +57,7 @@ async function mountHome(options: { permissions?: Partial<PermissionAnswers>; ma
           lifecycle: new MemoryLifecycle(),
           haptics: new MemoryHaptics(),
           scheduler: systemScheduler,
+          settingsInMemory: options.settingsInMemory,
         }}
         PreviewView={TestCardPreviewView}
         settingsScreen={() => <div>Settings stand-in</div>}
@@ -158,5 +167,46 @@ describe("HomeScreen", () => {
     home.view.unmount();
     await waitFor(() => expect(home.fake.callsOf("release")).toHaveLength(1));
     expect(home.fake.subscribed).toBe(false);
+  });
+});
+
+describe("HomeScreen notices about stored settings", () => {
+  const unreadable = "Saved destinations could not be read";
+  const notKept = "Settings will not be kept";
+
+  it("tells the reporter the saved destinations could not be read, and writes only after OK", async () => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setString(PROFILES_KEY, '[{"id":"a","port":1935.0}]');
+    const home = await mountHome({ preferences });
+    const dialog = await screen.findByRole("dialog", { name: unreadable });
+    expect(within(dialog).getByText(/built-in destinations are used/)).toBeTruthy();
+    await home.status({ status: "ready" });
+    expect(preferences.peek(PROFILES_KEY)).toBe('[{"id":"a","port":1935.0}]');
+
+    await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(preferences.peek(UNREADABLE_PROFILES_KEY)).toBe('[{"id":"a","port":1935.0}]'));
+    expect(home.profiles.hasUnreadableProfiles).toBe(false);
+    expect(preferences.peek(PROFILES_KEY)).toBe(
+      JSON.stringify(home.profiles.profiles.map((p) => p.toJson())),
+    );
+  });
+
+  it("warns that settings will not be kept, then shows the unreadable destinations, one at a time", async () => {
+    const preferences = new MemoryPreferenceStore();
+    preferences.damage(PROFILES_KEY);
+    await mountHome({ preferences, settingsInMemory: true });
+    await userEvent.click(within(await screen.findByRole("dialog", { name: notKept })).getByRole("button"));
+    await userEvent.click(
+      within(await screen.findByRole("dialog", { name: unreadable })).getByRole("button"),
+    );
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "Go live" })).toBeTruthy();
+  });
+
+  it("shows nothing when the settings were read and are kept", async () => {
+    await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
 import { badgePulseCss } from "./hud/StatusBadge";
 import { StopDialog } from "./StopDialog";
+import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
 
 /** Notices on the broadcast screen: ordinary 3 s, errors 6 s. */
@@ -178,6 +179,7 @@ export function HomeScreen({
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
+      <StorageNoticeDialog source={services} />
       <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
     </div>
   );

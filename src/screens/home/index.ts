@@ -25,3 +25,4 @@ export {
   type GoLiveSpec,
 } from "./rail/railModel";
 export { createUpdatePill } from "./updates/UpdatePill";
+export { storageNoticeTexts, type StorageNotice } from "./storage/storageNotices";

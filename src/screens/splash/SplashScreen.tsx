@@ -18,9 +18,12 @@ export function SplashScreen({
   scheduler,
   logoSrc,
   onHandOver,
+  fadeElapsedMs = 0,
 }: {
   scheduler: Scheduler;
   logoSrc: string;
+  /** How far the fade-in has already run in a splash drawn before the app (it continues from there). */
+  fadeElapsedMs?: number;
   /** Replaces the splash by the broadcast screen. */
   onHandOver: () => void;
 }) {
@@ -39,7 +42,7 @@ export function SplashScreen({
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
-          animation: `telvane-splash-fade ${SPLASH_FADE.durationMs}ms ${SPLASH_FADE.curve} both`,
+          animation: `telvane-splash-fade ${SPLASH_FADE.durationMs}ms ${SPLASH_FADE.curve} -${fadeElapsedMs}ms both`,
         }}
       >
         <img src={logoSrc} alt="Telvane Live" style={{ width: "62%", height: "auto", display: "block" }} />

@@ -215,6 +215,35 @@ describe("setBitrate", () => {
     expect(screen.notices).toEqual([]);
   });
 
+  it.each([
+    ["300000000", "300.0"],
+    ["200000001", "200.0"],
+    ["9999", "0.0"],
+    ["1", "0.0"],
+  ])(
+    "refuses %j, beyond what the engine accepts, with an error notice and stores nothing",
+    async (value, shown) => {
+      const { store, screen, run, setStatus, methods } = await fixture();
+      setStatus("ready");
+      await run("setBitrate", value);
+      expect(store.activeProfile()?.videoBitrateOverride).toBe(0);
+      expect(methods()).toEqual([]);
+      expect(screen.notices).toEqual([
+        [`Director's bitrate of ${shown} Mb/s was refused: it must be from 0.01 to 200 Mb/s.`, true],
+      ]);
+    },
+  );
+
+  it.each(["10000", "200000000"])("takes %j, the engine's own bounds", async (value) => {
+    const { store, run, setStatus, fakeEngine } = await fixture();
+    setStatus("live");
+    await run("setBitrate", value);
+    expect(store.activeProfile()?.videoBitrateOverride).toBe(Number(value));
+    expect(fakeEngine.callsOf("setVideoBitrate").map((call) => call.args)).toEqual([
+      { bitrate: Number(value) },
+    ]);
+  });
+
   it.each(["2.5", "abc", "", null])("does nothing with %j", async (value) => {
     const { screen, run, setStatus, methods } = await fixture();
     setStatus("live");

@@ -1,7 +1,14 @@
 import { mbpsNumber, parseDecimalInteger, type Scheduler } from "../../../base";
 import type { DirectorCommand } from "../../../control";
 import { EngineError, isOnAir, type BroadcastStatus, type EngineBridge } from "../../../engine";
-import { effectiveVideoBitrate, engineConfig, type StreamProfile } from "../../../profiles";
+import {
+  effectiveVideoBitrate,
+  engineConfig,
+  HIGHEST_VIDEO_BITRATE,
+  isAcceptedBitrateCeiling,
+  LOWEST_VIDEO_BITRATE,
+  type StreamProfile,
+} from "../../../profiles";
 
 /** How long a director's message stays on the broadcast screen, in milliseconds. */
 export const DIRECTOR_MESSAGE_MS = 12_000;
@@ -126,6 +133,11 @@ async function setBitrate(
   bitrate: number | null,
 ): Promise<void> {
   if (profile === null || bitrate === null) return;
+  if (!isAcceptedBitrateCeiling(bitrate)) {
+    // Stored, it would make every later start fail on the engine's range check.
+    target.showMessage(refusedBitrateText(bitrate), true);
+    return;
+  }
   const updated = profile.copyWith({ videoBitrateOverride: bitrate });
   await target.upsertProfile(updated);
   try {
@@ -139,6 +151,12 @@ async function setBitrate(
     return;
   }
   target.showMessage(`Director set bitrate to ${mbpsNumber(bitrate)} Mb/s`);
+}
+
+function refusedBitrateText(bitrate: number): string {
+  const lowest = LOWEST_VIDEO_BITRATE / 1_000_000;
+  const highest = HIGHEST_VIDEO_BITRATE / 1_000_000;
+  return `Director's bitrate of ${mbpsNumber(bitrate)} Mb/s was refused: it must be from ${lowest} to ${highest} Mb/s.`;
 }
 
 function showDirectorMessage(target: DirectorTarget, text: string | null): void {

@@ -1,0 +1,2 @@
+export { consolePage, consoleScriptPath } from "./page";
+export { consoleScript } from "./script";
