@@ -3,13 +3,12 @@
  * the same EngineBridge in the same run: whole main-thread time per snapshot (script, style and layout, the
  * rest: paint and commit) at 30 snapshots/s with the CPU at full speed and slowed 4×; long tasks; main-thread
  * time per second with no events in READY and ON AIR beside a plain page; JS heap growth over 50 000
- * snapshots; the app's gzip bundle; navigation to the splash's first paint. Run: npx tsx bench/home-render.ts
+ * snapshots (start-up figures: bench/start.ts). Run: npx tsx bench/home-render.ts
  */
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { buildPage, serveDir } from "../scripts/staticSite";
@@ -25,18 +24,6 @@ const PER_SECOND = 30;
 const HEAP_SNAPSHOTS = 50_000;
 const IDLE_MS = 5_000;
 const VIEWPORT = { width: 915, height: 412 };
-
-async function gzipTotals(dir: string): Promise<{ js: number; css: number; raw: number }> {
-  const totals = { js: 0, css: 0, raw: 0 };
-  for (const name of await readdir(join(dir, "assets"))) {
-    const body = await readFile(join(dir, "assets", name));
-    if (name.endsWith(".js")) totals.js += gzipSync(body).length;
-    else if (name.endsWith(".css")) totals.css += gzipSync(body).length;
-    else continue;
-    totals.raw += body.length;
-  }
-  return totals;
-}
 
 function median(values: number[]): number {
   return percentile(
@@ -61,7 +48,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)] ?? NaN;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -180,47 +166,24 @@ async function heapGrowth(browser: Browser, url: string) {
   return { before, after, perSecond: HEAP_SNAPSHOTS / seconds };
 }
 
-async function splashFirstPaints(browser: Browser, appUrl: string): Promise<number[]> {
-  const paints: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
-    // The engine address is a closed port, which does not delay the splash.
-    await page.goto(`${appUrl}?engine=${encodeURIComponent("ws://127.0.0.1:9/channels")}`);
-    await page.getByTestId("splash-screen").waitFor();
-    const paint = await page.waitForFunction(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0,
-    );
-    paints.push(await paint.jsonValue());
-    await context.close();
-  }
-  return paints.sort((a, b) => a - b);
-}
-
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), "telvane-bench-home-"));
-  const appDir = join(work, "app");
   const benchDir = join(work, "bench");
   const servers: Server[] = [];
   const browser = await launchChromium(["--enable-precise-memory-info"]);
   try {
-    await buildPage(appDir, "index.html");
     await buildPage(benchDir, [
       "bench/home-render.html",
       "bench/hud-baseline.html",
       "bench/plain.html",
       "bench/plain-pulse.html",
     ]);
-    const bundle = await gzipTotals(appDir);
-    const app = await serveDir(appDir);
     const site = await serveDir(benchDir);
-    servers.push(app.server, site.server);
+    servers.push(site.server);
     const homeUrl = `${site.url}bench/home-render.html`;
     const baselineUrl = `${site.url}bench/hud-baseline.html`;
     const plainUrl = `${site.url}bench/plain.html`;
     const pulseUrl = `${site.url}bench/plain-pulse.html`;
-
-    const splash = QUICK ? [] : await splashFirstPaints(browser, app.url);
 
     console.log(
       `HomeScreen (production build, headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ` +
@@ -281,12 +244,6 @@ async function main(): Promise<void> {
     const heap = await heapGrowth(browser, homeUrl);
     console.log(
       `  JS heap after ${HEAP_SNAPSHOTS} snapshots: ${mb(heap.before)} → ${mb(heap.after)}, growth ${mb(heap.after - heap.before)}   (goal < 2 MB; ${heap.perSecond.toFixed(0)} snapshots/s flat out)`,
-    );
-    console.log(
-      `  bundle (gzip):               JS ${kb(bundle.js)} + CSS ${kb(bundle.css)} (raw ${kb(bundle.raw)})`,
-    );
-    console.log(
-      `  navigation → splash first paint: median ${percentile(splash, 50).toFixed(0)} ms (of ${splash.length} loads: ${splash.map((t) => t.toFixed(0)).join(", ")})`,
     );
   } finally {
     await browser.close();

@@ -9,9 +9,7 @@ export const SPLASH_HAND_OVER_MS = 1100;
 /** The splash's entrance: opacity 0 to 1 over 550 ms, ease-out cubic. */
 export const SPLASH_FADE = { durationMs: 550, curve: "cubic-bezier(0, 0, 0.58, 1)" } as const;
 
-// The fade starts a hair above transparent (1/255): the browser does not count a fully transparent frame as the
-// first content shown, and with the fade and the spinner on the compositor nothing else repaints to mark it.
-const fadeCss = `@keyframes telvane-splash-fade { from { opacity: 0.004; } to { opacity: 1; } }`;
+const fadeCss = `@keyframes telvane-splash-fade { from { opacity: 0; } to { opacity: 1; } }`;
 
 /** The first screen: logo and spinner fade in; after 1.1 s it hands over, if it is still shown. */
 export function SplashScreen({
