@@ -1,12 +1,10 @@
-import GlobalStyles from "@mui/material/GlobalStyles";
+import { useLayoutEffect, useRef } from "react";
 
-const SPIN_KEYFRAMES = "telvane-spin";
-const spinCss = `@keyframes ${SPIN_KEYFRAMES} { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }`;
-const spinStyles = <GlobalStyles styles={spinCss} />;
+const TURN: Keyframe[] = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
 
 /**
  * An indeterminate progress ring: a fixed three-quarter arc that only rotates, so the compositor runs it
- * without repainting on the main thread.
+ * without repainting on the main thread (a script animation: no per-turn events wake the page either).
  */
 export function Spinner({
   size,
@@ -22,23 +20,23 @@ export function Spinner({
   /** Names the indicator for assistive technology. */
   label?: string;
 }) {
+  const ring = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ring.current;
+    if (element === null || typeof element.animate !== "function") return;
+    const animation = element.animate(TURN, { duration: 1100, iterations: Infinity, easing: "linear" });
+    return () => animation.cancel();
+  }, []);
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
     <span
+      ref={ring}
       role="progressbar"
       aria-label={label}
       data-testid="spinner"
-      style={{
-        display: "inline-block",
-        width: size,
-        height: size,
-        flexShrink: 0,
-        willChange: "transform",
-        animation: `${SPIN_KEYFRAMES} 1.1s linear infinite`,
-      }}
+      style={{ display: "inline-block", width: size, height: size, flexShrink: 0, willChange: "transform" }}
     >
-      {spinStyles}
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: "block" }}>
         <circle
           cx={size / 2}

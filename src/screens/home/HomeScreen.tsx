@@ -1,4 +1,3 @@
-import GlobalStyles from "@mui/material/GlobalStyles";
 import {
   useCallback,
   useEffect,
@@ -22,7 +21,6 @@ import { HudOverlay, TOP_ROW_BOTTOM } from "./hud/HudOverlay";
 import { HudTopRow } from "./hud/HudTopRow";
 import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
-import { badgePulseCss } from "./hud/StatusBadge";
 import { StopDialog } from "./StopDialog";
 import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
@@ -49,7 +47,6 @@ export interface HomeScreenProps {
   readonly onController?: (controller: HomeController) => void;
 }
 
-const pulseStyles = <GlobalStyles styles={badgePulseCss} />;
 const readoutLayer = { position: "absolute", left: 0, right: 0, top: 0, contain: "strict" } as const;
 const selectStatus = (snapshot: BroadcastSnapshot) => snapshot.status;
 const selectMessage = (snapshot: BroadcastSnapshot) => snapshot.message;
@@ -125,7 +122,6 @@ export function HomeScreen({
         overflow: "hidden",
       }}
     >
-      {pulseStyles}
       <main
         data-testid="preview-area"
         style={{ position: "relative", flex: 1, minWidth: 0, height: "100%", overflow: "hidden" }}

@@ -1,11 +1,11 @@
-import { memo, useMemo, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { badgeStyle, PULSE_MS, type BadgeStatus } from "./badgeStyle";
 
-/** Name of the pulse keyframes. */
-export const BADGE_PULSE_KEYFRAMES = "telvane-badge-pulse";
-
-/** The pulse: fill opacity 45 % to 100 %, linear; run forward then reverse. */
-export const badgePulseCss = `@keyframes ${BADGE_PULSE_KEYFRAMES} { from { opacity: 0.45; } to { opacity: 1; } }`;
+/**
+ * The pulse: fill opacity 45 % to 100 %, linear, forward then reverse. Run as a script animation: it is the
+ * same swing on the compositor, without the per-swing events (and main-thread frames) a style animation sends.
+ */
+export const PULSE_KEYFRAMES: Keyframe[] = [{ opacity: 0.45 }, { opacity: 1 }];
 
 /** Where the swing stands `elapsedMs` after the badge was created, as a CSS delay (never positive). */
 export function pulseDelayMs(elapsedMs: number): number {
@@ -29,7 +29,19 @@ export const StatusBadge = memo(function StatusBadge({
   const style = badgeStyle[status];
   const [origin] = useState(clock);
   const pulses = style.pulses;
-  const delay = useMemo(() => (pulses ? pulseDelayMs(clock() - origin) : 0), [pulses, clock, origin]);
+  const pulseFill = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = pulseFill.current;
+    if (!pulses || element === null || typeof element.animate !== "function") return;
+    const animation = element.animate(PULSE_KEYFRAMES, {
+      duration: PULSE_MS,
+      delay: pulseDelayMs(clock() - origin),
+      iterations: Infinity,
+      direction: "alternate",
+      easing: "linear",
+    });
+    return () => animation.cancel();
+  }, [pulses, clock, origin]);
   const fill = {
     position: "absolute",
     inset: 0,
@@ -51,14 +63,7 @@ export const StatusBadge = memo(function StatusBadge({
       }}
     >
       {pulses ? (
-        <div
-          data-testid="badge-fill-pulse"
-          style={{
-            ...fill,
-            willChange: "opacity",
-            animation: `${BADGE_PULSE_KEYFRAMES} ${PULSE_MS}ms linear ${delay}ms infinite alternate`,
-          }}
-        />
+        <div ref={pulseFill} data-testid="badge-fill-pulse" style={{ ...fill, willChange: "opacity" }} />
       ) : (
         <div data-testid="badge-fill-steady" style={{ ...fill, opacity: 0.9 }} />
       )}
