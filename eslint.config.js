@@ -105,6 +105,46 @@ export default tseslint.config(
     rules: { "no-restricted-globals": ["error", ...browserGlobals] },
   },
   {
+    // Shared publishing code stands on its own: both the desktop engine and the relay build on it.
+    files: ["publisher/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\./(desktop-engine|relay|dev|src(?!/contract$))(/|$)",
+              message: "publisher/ must not depend on its users or on the app (the wire contract aside).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["relay/**/*.ts", "desktop-engine/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\./(dev|publisher/.+)(/|$)",
+              message: "Services do not use the development peers; use publisher/ through its index.ts.",
+            },
+            {
+              regex: "^\\.\\./(relay|desktop-engine/(?!config$).+)(/|$)",
+              message:
+                "The relay uses only the engine's configuration reader; the engine does not use the relay.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.test.{ts,tsx}", "tests/**", "bench/**"],
     rules: {
       "@typescript-eslint/no-non-null-assertion": "off",

@@ -13,6 +13,8 @@ export default defineConfig({
           include: [
             "src/**/*.test.ts",
             "desktop-engine/**/*.test.ts",
+            "publisher/**/*.test.ts",
+            "relay/**/*.test.ts",
             "dev/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],

@@ -7,7 +7,7 @@ import { startSrtListener } from "../dev/ingest/srt";
 import { parseEngineConfig } from "../desktop-engine/config";
 import { buildFfmpegArgs, pipeFd } from "../desktop-engine/ffmpegArgs";
 import { startDesktopEngine } from "../desktop-engine/index";
-import { parsePublishTarget } from "../desktop-engine/publishTarget";
+import { parsePublishTarget } from "../publisher";
 import { testSources } from "../desktop-engine/sources";
 import { EngineClient, engineConfig } from "../desktop-engine/testing/engineClient";
 import { pause } from "../desktop-engine/testing/harness";

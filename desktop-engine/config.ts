@@ -1,14 +1,13 @@
+import { InvalidArgument, type Protocol } from "../publisher";
 import {
   isWireMap,
   type EngineConfig as EngineConfigMap,
-  type PublishProtocolName,
   type VideoMimeType,
   type WireMap,
   type WireValue,
 } from "../src/contract";
 
-/** The publish protocols the engine speaks. */
-export type Protocol = PublishProtocolName;
+export { InvalidArgument, type Protocol };
 
 /** The video encoders the engine uses. */
 export type VideoCodec = "h264" | "h265";
@@ -18,9 +17,6 @@ export type VideoCodec = "h264" | "h265";
  * the map's fields, with the encoder named instead of its MIME type.
  */
 export type EngineConfig = Omit<EngineConfigMap, "videoMimeType"> & { readonly codec: VideoCodec };
-
-/** A request argument that the engine cannot use; becomes an error reply. */
-export class InvalidArgument extends Error {}
 
 /** What the engine captures before any configuration arrives. */
 export const defaultEngineConfig: EngineConfig = {

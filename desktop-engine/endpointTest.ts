@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import { createSocket } from "node:dgram";
 import { isIPv6 } from "node:net";
 import { connect } from "node:net";
-import { hostAndPort, type PublishTarget } from "./publishTarget";
+import { hostAndPort, type PublishTarget } from "../publisher";
 
 /** The reply text when the destination answered. */
 export const reachableText = "Server reachable.";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { encodeQueryComponent } from "../src/base";
 import { defaultEngineConfig, type EngineConfig } from "./config";
 import { buildFfmpegArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
-import { parsePublishTarget } from "./publishTarget";
+import { parsePublishTarget } from "../publisher";
 import { testSources } from "./sources";
 
 function plan(overrides: Partial<PipelinePlan> = {}, config: Partial<EngineConfig> = {}): PipelinePlan {

@@ -1,5 +1,5 @@
+import { aacArgs, progressArgs, progressFd, publishOutput, type PublishTarget } from "../publisher";
 import type { EngineConfig } from "./config";
-import { endpointOf, type PublishTarget, type SrtTarget } from "./publishTarget";
 import type { CameraSource, MicrophoneSource } from "./sources";
 
 /** One ffmpeg run: capture for the preview and meter, and when `publish` is set, the broadcast as well. */
@@ -14,7 +14,7 @@ export interface PipelinePlan {
 }
 
 /** The child's file descriptors beyond stdio; stdout carries the preview (multipart JPEG). */
-export const pipeFd = { progress: 3, meter: 4, recording: 5 } as const;
+export const pipeFd = { progress: progressFd, meter: 4, recording: 5 } as const;
 
 /** The audio level key that the meter branch prints. */
 export const peakKey = "lavfi.astats.Overall.Peak_level";
@@ -123,43 +123,15 @@ function encoderArgs(config: EngineConfig, index: number): string[] {
     String(config.fps),
     "-sc_threshold",
     "0",
-    "-c:a",
-    "aac",
-    "-b:a",
-    String(config.audioBitrate),
-    "-ar",
-    String(config.audioSampleRate),
-    "-ac",
-    config.stereo ? "2" : "1",
+    ...aacArgs(config),
   ];
-}
-
-function srtOutput(target: SrtTarget): string[] {
-  const options: string[] = [];
-  if (target.streamId !== null) options.push("-srt_streamid", target.streamId);
-  if (target.passphrase !== null) options.push("-passphrase", target.passphrase);
-  if (target.latencyUs !== null) options.push("-latency", String(target.latencyUs));
-  // The URL stays bare: ffmpeg does not percent-decode SRT query values, so secrets travel as options.
-  return ["-f", "mpegts", ...options, `srt://${endpointOf(target)}?mode=${target.mode}`];
-}
-
-function publishOutput(target: PublishTarget): string[] {
-  if (target.protocol === "srt") return srtOutput(target);
-  return ["-f", "flv", "-flvflags", "no_duration_filesize", target.url];
 }
 
 /** The whole ffmpeg argument list for a plan. The publish output comes first: progress sizes are its bytes. */
 export function buildFfmpegArgs(plan: PipelinePlan): string[] {
   const encoders = plan.publish === null ? 0 : plan.record ? 2 : 1;
   const args = [
-    "-hide_banner",
-    "-loglevel",
-    "warning",
-    "-nostats",
-    "-progress",
-    `pipe:${pipeFd.progress}`,
-    "-stats_period",
-    "0.5",
+    ...progressArgs(),
     ...cameraInput(plan.camera, plan.config),
     ...microphoneInput(plan.microphone, plan.config),
     "-filter_complex",

@@ -1,5 +1,6 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { defaultReconnectPolicy } from "../publisher";
 import { FfmpegRun } from "./ffmpegRun";
 import { PreviewHub } from "./previewHub";
 import { startEngineServer } from "./server";
@@ -63,9 +64,9 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
     log,
     readSystemStatus: () => readSystemStatus(),
     telemetryIntervalMs: options.telemetryIntervalMs ?? 500,
-    reconnectDelayMs: options.reconnectDelayMs ?? 2000,
-    maxReconnectAttempts: options.maxReconnectAttempts ?? 10,
-    connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
+    reconnectDelayMs: options.reconnectDelayMs ?? defaultReconnectPolicy.delayMs,
+    maxReconnectAttempts: options.maxReconnectAttempts ?? defaultReconnectPolicy.maxAttempts,
+    connectTimeoutMs: options.connectTimeoutMs ?? defaultReconnectPolicy.connectTimeoutMs,
   });
   const server = await startEngineServer({
     port: options.port,

@@ -1,6 +1,6 @@
+import { parsePublishTarget } from "../publisher";
 import { argumentMap, booleanArgument, integerArgument, InvalidArgument, parseEngineConfig } from "./config";
 import { testEndpoint, Unreachable } from "./endpointTest";
-import { parsePublishTarget } from "./publishTarget";
 import { EngineRefusal, type BroadcastSession } from "./session";
 import { engineChannels, type WireValue } from "../src/contract";
 

@@ -1,15 +1,25 @@
 import { createWriteStream, mkdirSync, type WriteStream } from "node:fs";
 import { join } from "node:path";
+import {
+  connectTimeoutMessage,
+  describeFailure,
+  describeTarget,
+  endpointOf,
+  hevcOverRtmpMessage,
+  parsePublishTarget,
+  RateMeter,
+  reconnectGaveUpMessage,
+  reconnectingMessage,
+  type ProgressBlock,
+  type PublishTarget,
+} from "../publisher";
 import type { EngineEvent, EngineStatus } from "../src/contract";
 import { defaultEngineConfig, type EngineConfig } from "./config";
-import { describeFailure, hevcOverRtmpMessage } from "./failureReason";
 import { buildFfmpegArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
 import type { FfmpegExit, FfmpegRunHandlers } from "./ffmpegRun";
 import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type FocusRange } from "./focus";
 import { silenceDb } from "./peakMeter";
 import type { PreviewHub } from "./previewHub";
-import { RateMeter, type ProgressBlock } from "./progress";
-import { describeTarget, endpointOf, parsePublishTarget, type PublishTarget } from "./publishTarget";
 import type { CaptureSources } from "./sources";
 import type { SystemStatus } from "./systemStatus";
 
@@ -370,8 +380,9 @@ export class BroadcastSession {
       void this.serial(async () => {
         if (this.active !== active || active.sawProgress) return;
         await this.stopActive("now");
-        const seconds = Math.round(this.options.connectTimeoutMs / 1000);
-        await this.publishFailed(`No answer from ${endpointOf(broadcast.target)} within ${seconds} s.`);
+        await this.publishFailed(
+          connectTimeoutMessage(endpointOf(broadcast.target), this.options.connectTimeoutMs),
+        );
       });
     }, this.options.connectTimeoutMs);
   }
@@ -421,13 +432,10 @@ export class BroadcastSession {
     } else if (broadcast.retryCount >= max) {
       this.endBroadcast();
       this.closeRecording();
-      this.fail(`The connection was lost and could not be restored after ${max} attempts. ${reason}`);
+      this.fail(reconnectGaveUpMessage(reason, max));
     } else {
       broadcast.retryCount += 1;
-      this.setStatus(
-        "reconnecting",
-        `Connection lost: ${reason} Reconnecting (attempt ${broadcast.retryCount} of ${max})…`,
-      );
+      this.setStatus("reconnecting", reconnectingMessage(reason, broadcast.retryCount, max));
       this.options.log(`engine: ${this.message ?? ""}`);
       broadcast.retryTimer = setTimeout(() => {
         void this.serial(async () => {

@@ -22,6 +22,7 @@ async function ephemeralPorts() {
     srtPort: await freeUdpPort(),
     controlRoomPort: await freePort(),
     enginePort: await freePort(),
+    relayPort: await freePort(),
     appPort: await freePort(),
   };
 }
@@ -46,6 +47,7 @@ describe("the development stack", () => {
       "SRT listener",
       "Control room",
       "Desktop engine",
+      "Media relay",
       "App (Vite dev server)",
     ]);
     for (const status of stack.statuses) expect(status).toMatchObject({ ok: true, line: /^✓ / });
@@ -63,7 +65,13 @@ describe("the development stack", () => {
 
   it("stops every service and child process", async () => {
     await stack.stop();
-    const tcpPorts = [stack.rtmp!.rtmpPort, stack.rtmp!.rtmpsPort!, ports.controlRoomPort, ports.appPort];
+    const tcpPorts = [
+      stack.rtmp!.rtmpPort,
+      stack.rtmp!.rtmpsPort!,
+      ports.controlRoomPort,
+      ports.relayPort,
+      ports.appPort,
+    ];
     for (const port of tcpPorts) expect(await refused(port)).toBe(true);
     expect(await processesMatching(`127.0.0.1:${ports.srtPort}`)).toEqual([]);
   });

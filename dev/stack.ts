@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDesktopEngine } from "../desktop-engine";
+import { readRelaySettings, startRelay } from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
 import { startControlRoom } from "./control-room";
@@ -19,6 +20,7 @@ export interface StackOptions {
   readonly srtPort?: number;
   readonly controlRoomPort?: number;
   readonly enginePort?: number;
+  readonly relayPort?: number;
   readonly appPort?: number;
   /** Default "dev". */
   readonly app?: AppMode;
@@ -29,6 +31,8 @@ export interface StackOptions {
   readonly appBuildDir?: string;
   /** Starts the desktop engine; default true. */
   readonly engine?: boolean;
+  /** Starts the media relay; default true. */
+  readonly relay?: boolean;
   /** The control room's access key; default the deployment's default access key. */
   readonly accessKey?: string;
   /** The update manifest file the control room serves; the control room's own default when left out. */
@@ -60,6 +64,8 @@ export interface Stack {
   readonly srtUrl: string | null;
   readonly controlRoomUrl: string | null;
   readonly engineUrl: string | null;
+  /** The media relay's publish endpoint. */
+  readonly relayUrl: string | null;
   readonly appUrl: string | null;
   readonly rtmp: RtmpIngest | null;
   readonly srt: SrtListener | null;
@@ -75,6 +81,7 @@ export const defaultPorts = {
   srt: 8890,
   controlRoom: 5080,
   engine: 7355,
+  relay: 7356,
   app: 5173,
 } as const;
 
@@ -104,6 +111,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     srt: port("srt", options.srtPort, "TELVANE_SRT_PORT"),
     controlRoom: port("controlRoom", options.controlRoomPort, "TELVANE_CONTROL_PORT"),
     engine: port("engine", options.enginePort, "TELVANE_ENGINE_PORT"),
+    relay: port("relay", options.relayPort, "TELVANE_RELAY_PORT"),
     app: port("app", options.appPort, "TELVANE_APP_PORT"),
   };
   const appMode = options.app ?? "dev";
@@ -133,7 +141,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Each service runs in this process or as its child. Under `npm start` and the other launchers all of them share
   // one process group that dev/process/supervise.ts ends with the launcher, so a service added here (such as the
   // media relay) needs no process handling of its own: give it an `attempt` like the others and a stop().
-  const [rtmp, srt, controlRoom, engine] = await Promise.all([
+  const [rtmp, srt, controlRoom, engine, relay] = await Promise.all([
     attempt(
       "RTMP ingest",
       () =>
@@ -189,13 +197,29 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           },
           (started) => ({ address: started.url }),
         ),
+    options.relay === false
+      ? Promise.resolve({ service: null, status: null })
+      : attempt(
+          "Media relay",
+          async () => {
+            // The relay's own values (key, allowed hosts, limits) with the stack's port, always on loopback.
+            const settings = { ...readRelaySettings(env), host: loopbackHost, port: ports.relay };
+            return startRelay({
+              settings,
+              ...(log ? { log: (line: string) => log(`[relay] ${line}`) } : {}),
+            });
+          },
+          (started) => ({ address: started.url, detail: "· publishes to loopback ingests" }),
+        ),
   ]);
   const controlRoomUrl = controlRoom.service ? `http://${loopbackHost}:${controlRoom.service.port}/` : null;
   const engineUrl = engine.service?.url ?? null;
+  const relayUrl = relay.service?.url ?? null;
 
   // The app served here talks to this stack's engine and manifest, whatever ports they ended up on.
   const appEnv: Record<string, string> = {
     ...(engineUrl === null ? {} : { TELVANE_ENGINE_URL: engineUrl }),
+    ...(relayUrl === null ? {} : { TELVANE_RELAY_URL: relayUrl }),
     ...(controlRoomUrl === null ? {} : { TELVANE_MANIFEST_URL: `${controlRoomUrl}update.json` }),
   };
   const app =
@@ -207,7 +231,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           (server) => ({ address: server.url, detail: server.detail }),
         );
 
-  for (const result of [rtmp, srt, controlRoom, engine, app]) {
+  for (const result of [rtmp, srt, controlRoom, engine, relay, app]) {
     if (result.status) {
       statuses.push(result.status);
       print(result.status.line);
@@ -235,6 +259,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     srtUrl: srt.service ? `srt://${loopbackHost}:${srt.service.port}` : null,
     controlRoomUrl,
     engineUrl,
+    relayUrl,
     appUrl: app.service?.url ?? null,
     rtmp: rtmpService,
     srt: srt.service,

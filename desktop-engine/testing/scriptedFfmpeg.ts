@@ -1,5 +1,5 @@
 import type { FfmpegExit, FfmpegRunHandlers } from "../ffmpegRun";
-import type { ProgressBlock } from "../progress";
+import type { ProgressBlock } from "../../publisher";
 import type { FfmpegProcess, FfmpegRunner } from "../session";
 
 const block: ProgressBlock = { frame: 1, totalSize: 0, outTimeUs: 0, dropFrames: 0, speed: 1, end: false };

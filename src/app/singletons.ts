@@ -22,7 +22,7 @@ export function createSingletons(platform: Platform): Singletons {
   const openPreferences = preferences.open;
   const profiles = new ProfileStore(openPreferences);
   return {
-    engine: new EngineBridge(platform.channels),
+    engine: new EngineBridge(platform.channels, platform.scheduler),
     profiles,
     controlLink: new ControlLink({
       openPreferences,
@@ -55,6 +55,7 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
     lifecycle: platform.lifecycle,
     haptics: platform.haptics,
     scheduler: platform.scheduler,
+    log: platform.log,
     settingsInMemory: singletons.settingsInMemory(),
   };
 }

@@ -42,6 +42,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
-    PreviewView: createMjpegPreviewView(engineUrl, systemScheduler),
+    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler }),
   };
 }

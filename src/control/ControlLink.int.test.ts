@@ -163,10 +163,12 @@ describe("ControlLink with the real hub client against the control room", () => 
     const { link, host, warnings, built } = await makeLink(`http://127.0.0.1:${port}`);
     await link.start(host);
     expect(link.connected.value).toBe(false);
+    expect(link.failure.value).toBe("unreachable");
     expect(warnings).toEqual([expect.stringMatching(new RegExp(`^${logLines.connectFailed}.+`))]);
 
     const room = await openRoom(port);
     await waitFor("the back-off's connection", () => link.connected.value);
+    expect(link.failure.value).toBeNull();
     // The link is connected before its registration reaches the hub.
     await waitFor("the registration", () => callsOf(room, "Register").length > 0);
     expect(built.length).toBeGreaterThanOrEqual(2);
@@ -178,7 +180,9 @@ describe("ControlLink with the real hub client against the control room", () => 
     const wrongKey = "wrong key/é0123456789abcdefghijk";
     const { link, host, lines, warnings } = await makeLink(room.url, wrongKey);
     await link.start(host);
+    expect(link.failure.value).toBe("keyRefused");
     await link.stop();
+    expect(link.failure.value).toBeNull();
 
     expect(link.connected.value).toBe(false);
     expect(warnings).toHaveLength(1);

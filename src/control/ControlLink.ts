@@ -6,7 +6,7 @@ import { hubUrl } from "./hubUrl";
 import { clientLogPrefix, logLines } from "./logLines";
 import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
-import type { ControlLinkState } from "./controlLinkState";
+import { failureOf, type ControlLinkFailure, type ControlLinkState } from "./controlLinkState";
 import type { StatusReport } from "./statusReport";
 
 /** Preference keys of the control settings. */
@@ -58,6 +58,8 @@ export class ControlLink {
   readonly state = new ValueNotifier<ControlLinkState>("stopped");
   /** True while the hub connection is up (the state is "connected"). */
   readonly connected = new ValueNotifier<boolean>(false);
+  /** Why the last opening failed; null once connected, stopped, or before any failure. */
+  readonly failure = new ValueNotifier<ControlLinkFailure | null>(null);
 
   private currentServerUrl = "";
   private currentReporterName = "";
@@ -255,6 +257,7 @@ export class ControlLink {
     } catch (error) {
       this.writeLog(logLines.connectFailed, error);
       if (generation !== this.generation) return;
+      this.setFailure(failureOf(error));
       this.letGo("waiting");
       this.scheduleReconnect();
     }
@@ -329,6 +332,11 @@ export class ControlLink {
     if (this.state.value !== next) this.state.value = next;
     const up = next === "connected";
     if (this.connected.value !== up) this.connected.value = up;
+    if (up || next === "stopped") this.setFailure(null);
+  }
+
+  private setFailure(failure: ControlLinkFailure | null): void {
+    if (this.failure.value !== failure) this.failure.value = failure;
   }
 
   private setAccessKey(key: string): void {

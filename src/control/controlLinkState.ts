@@ -15,3 +15,12 @@ export type ControlLinkState =
   | "reconnecting"
   /** Opening failed or the hub client gave up; the link builds a fresh connection after its back-off. */
   | "waiting";
+
+/** Why the last attempt to open the hub connection failed: the hub refused the access key, or it could not be reached. */
+export type ControlLinkFailure = "keyRefused" | "unreachable";
+
+/** The failure an opening error stands for: an answer of 401 or 403 is the hub refusing the key. */
+export function failureOf(error: unknown): ControlLinkFailure {
+  const text = error instanceof Error ? error.message : String(error);
+  return /status code '?(401|403)\b/i.test(text) ? "keyRefused" : "unreachable";
+}

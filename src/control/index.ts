@@ -9,7 +9,7 @@ export {
   type ControlLinkHost,
   type ControlLinkServices,
 } from "./ControlLink";
-export type { ControlLinkState } from "./controlLinkState";
+export type { ControlLinkFailure, ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";
 export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BroadcastSnapshot, BroadcastStatus, initialSnapshot, isOnAir, statusFromName } from ".";
+import { PlatformFailure } from "../platform";
 
 const defaults = {
   status: "idle",
@@ -86,12 +87,16 @@ describe("BroadcastSnapshot", () => {
     expect(initialSnapshot.resolutionLabel).toBe("—");
   });
 
-  it("reports a lost connection as an error over the defaults", () => {
-    const snapshot = BroadcastSnapshot.lostConnection(new Error("socket closed"));
+  it.each([
+    [new Error("socket closed"), "socket closed"],
+    [new PlatformFailure("disconnected", "engine connection lost"), "engine connection lost"],
+    [new PlatformFailure("E_STREAM", null), "E_STREAM"],
+  ])("reports a lost connection (%s) as an error over the defaults, with its reason", (error, reason) => {
+    const snapshot = BroadcastSnapshot.lostConnection(error);
     expect({ ...snapshot }).toEqual({
       ...defaults,
       status: "error",
-      message: "Lost connection to the broadcast engine: socket closed",
+      message: `Lost connection to the broadcast engine: ${reason}`,
     });
   });
 

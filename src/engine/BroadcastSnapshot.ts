@@ -1,4 +1,5 @@
 import { errorText, frozenRecord, readFieldTable, type FieldReader, type FieldValues } from "../base";
+import { PlatformFailure } from "../platform";
 import { BroadcastStatus, statusFromName } from "./BroadcastStatus";
 
 /** Thrown inside `fromEvent` for a value of the wrong type; the whole event is then dropped. */
@@ -100,9 +101,15 @@ export class BroadcastSnapshot extends frozenRecord(snapshotFields) implements B
     return new BroadcastSnapshot({
       ...initialSnapshot,
       status: BroadcastStatus.error,
-      message: `Lost connection to the broadcast engine: ${errorText(error)}`,
+      // The reporter reads the reason, not the failure's code (that is for the log).
+      message: `Lost connection to the broadcast engine: ${reasonOf(error)}`,
     });
   }
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof PlatformFailure) return error.platformMessage?.trim() || error.code;
+  return errorText(error);
 }
 
 /** The snapshot held before any event arrives; also the defaults for missing keys. */

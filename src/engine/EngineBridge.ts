@@ -1,7 +1,8 @@
-import { ValueNotifier } from "../base";
+import { ValueNotifier, type Scheduler, type TimerHandle } from "../base";
 import { engineChannels, type EngineConfig } from "../contract";
 import {
   isChannelMap,
+  systemScheduler,
   MissingHandler,
   PlatformFailure,
   type ChannelValue,
@@ -52,14 +53,26 @@ export async function setKeepAwake(channels: Channels, keep: boolean): Promise<v
   await ignoringFailures(channels.methodChannel(engineChannels.screen).invoke("setKeepAwake", { keep }));
 }
 
+/** Whether the status events reach the program: none yet, flowing, or failed/ended (a new subscription is under way). */
+export type EngineLink = "waiting" | "connected" | "lost";
+
+/** How long after the engine ended its event stream the bridge subscribes again. */
+export const RESUBSCRIBE_DELAY_MS = 250;
+
 /** The program's only client of the broadcast engine: one operation per engine request, and its status events. */
 export class EngineBridge {
   /** The latest engine state; every stored snapshot notifies, also one equal to the previous. */
   readonly snapshot = new ValueNotifier<BroadcastSnapshot>(initialSnapshot);
   private readonly requests: MethodChannel;
+  /** The state of the event subscription; set only when it changes. */
+  readonly link = new ValueNotifier<EngineLink>("waiting");
   private subscription: EventSubscription | null = null;
+  private resubscribe: TimerHandle | null = null;
 
-  constructor(private readonly channels: Channels) {
+  constructor(
+    private readonly channels: Channels,
+    private readonly scheduler: Scheduler = systemScheduler,
+  ) {
     this.requests = channels.methodChannel(engineChannels.broadcast);
   }
 
@@ -149,25 +162,49 @@ export class EngineBridge {
     await ignoringFailures(this.requests.invoke("setUiVisible", { visible }));
   }
 
-  /** Subscribes to the status events, unless already subscribed. */
+  /**
+   * Subscribes to the status events, unless already subscribed. A stream the engine ends (it stopped) is
+   * subscribed again, so a restarted engine is heard from without any action.
+   */
   listen(): void {
     if (this.subscription) return;
-    this.subscription = this.channels.eventChannel(engineChannels.events).listen({
+    this.resubscribe?.cancel();
+    this.resubscribe = null;
+    const subscription = this.channels.eventChannel(engineChannels.events).listen({
       onEvent: (value) => {
         if (!isChannelMap(value)) return;
         const next = BroadcastSnapshot.fromEvent(value);
-        if (next) this.snapshot.value = next;
+        if (!next) return;
+        this.snapshot.value = next;
+        this.setLink("connected");
       },
       onError: (error) => {
         this.snapshot.value = BroadcastSnapshot.lostConnection(error);
+        this.setLink("lost");
       },
-      onEnd: () => {},
+      onEnd: () => {
+        if (this.subscription !== subscription) return;
+        this.subscription = null;
+        this.snapshot.value = BroadcastSnapshot.lostConnection(new Error("the engine stopped"));
+        this.setLink("lost");
+        this.resubscribe = this.scheduler.after(RESUBSCRIBE_DELAY_MS, () => {
+          this.resubscribe = null;
+          this.listen();
+        });
+      },
     });
+    this.subscription = subscription;
   }
 
   /** Cancels the subscription, if any; the stored snapshot stays. */
   stopListening(): void {
+    this.resubscribe?.cancel();
+    this.resubscribe = null;
     this.subscription?.cancel();
     this.subscription = null;
+  }
+
+  private setLink(link: EngineLink): void {
+    if (this.link.value !== link) this.link.value = link;
   }
 }

@@ -1,4 +1,4 @@
-export { EngineBridge, setKeepAwake } from "./EngineBridge";
+export { EngineBridge, RESUBSCRIBE_DELAY_MS, setKeepAwake, type EngineLink } from "./EngineBridge";
 export { engineChannels, type EngineConfig } from "../contract";
 export { EngineError } from "./EngineError";
 export { BroadcastStatus, broadcastStatuses, isOnAir, statusFromName } from "./BroadcastStatus";

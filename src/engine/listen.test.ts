@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryChannels, FakeEngine } from "../platform/testing";
-import { EngineBridge, initialSnapshot, type BroadcastSnapshot } from ".";
+import { EngineBridge, initialSnapshot, RESUBSCRIBE_DELAY_MS, type BroadcastSnapshot } from ".";
 
 describe("EngineBridge listen / stopListening", () => {
   let engine: FakeEngine;
@@ -58,13 +58,40 @@ describe("EngineBridge listen / stopListening", () => {
     expect(bridge.snapshot.value.message).toBeNull();
   });
 
-  it("changes nothing when the stream ends, and keeps the snapshot after stopListening", () => {
-    bridge.listen();
-    engine.pushEvent({ status: "live" });
-    engine.end();
-    bridge.stopListening();
-    expect(stored).toHaveLength(1);
-    expect(bridge.snapshot.value.status).toBe("live");
+  it("reports an ended stream as a lost engine and subscribes again, so a restarted engine is heard", () => {
+    vi.useFakeTimers();
+    try {
+      const links: string[] = [];
+      bridge.link.subscribe(() => links.push(bridge.link.value));
+      bridge.listen();
+      engine.pushEvent({ status: "live" });
+      engine.end();
+      expect(bridge.snapshot.value.status).toBe("error");
+      expect(bridge.snapshot.value.message).toBe(
+        "Lost connection to the broadcast engine: the engine stopped",
+      );
+      expect(engine.subscribed).toBe(false);
+      vi.advanceTimersByTime(RESUBSCRIBE_DELAY_MS);
+      expect(engine.subscriberCount()).toBe(1);
+      engine.pushEvent({ status: "idle" });
+      expect(bridge.snapshot.value.status).toBe("idle");
+      expect(links).toEqual(["connected", "lost", "connected"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("does not subscribe again after stopListening, also when the stream ended just before", () => {
+    vi.useFakeTimers();
+    try {
+      bridge.listen();
+      engine.end();
+      bridge.stopListening();
+      vi.advanceTimersByTime(RESUBSCRIBE_DELAY_MS * 4);
+      expect(engine.subscribed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("hears nothing after stopListening", () => {

@@ -10,6 +10,9 @@ export function isChannelMap(
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Error code of every failure caused by the connection to the engine rather than by the engine itself. */
+export const DISCONNECTED_CODE = "disconnected";
+
 /** The engine side answered with an error reply. */
 export class PlatformFailure extends Error {
   override readonly name = "PlatformFailure";

@@ -21,6 +21,10 @@ export interface Deployment {
   readonly buildNumber: string;
   /** Where the broadcast engine's channel socket listens. */
   readonly engineUrl: string;
+  /** The media relay's publish endpoint, for broadcasts from the page itself. */
+  readonly relayUrl: string;
+  /** The key the page offers the media relay in its start message. */
+  readonly relayAccessKey: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -45,6 +49,8 @@ const loopback = {
   TELVANE_VERSION_NAME: "1.0.0",
   TELVANE_BUILD_NUMBER: "57",
   TELVANE_ENGINE_URL: "ws://127.0.0.1:7355/channels",
+  TELVANE_RELAY_URL: "ws://127.0.0.1:7356/publish",
+  TELVANE_RELAY_ACCESS_KEY: "loopback-dev-relay-key-000000001",
 } as const;
 
 /** Reads the deployment from the given environments (first that has a non-empty value wins). */
@@ -65,6 +71,8 @@ export function readDeployment(...envs: Env[]): Deployment {
     versionName: get("TELVANE_VERSION_NAME"),
     buildNumber: get("TELVANE_BUILD_NUMBER"),
     engineUrl: get("TELVANE_ENGINE_URL"),
+    relayUrl: get("TELVANE_RELAY_URL"),
+    relayAccessKey: get("TELVANE_RELAY_ACCESS_KEY"),
   };
 }
 

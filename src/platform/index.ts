@@ -17,6 +17,7 @@ export type {
 export { systemScheduler } from "./scheduler";
 export { deployment, readDeployment, type Deployment } from "./deployment";
 export {
+  DISCONNECTED_CODE,
   MissingHandler,
   PlatformFailure,
   isChannelMap,
@@ -27,6 +28,6 @@ export {
   type EventSubscription,
   type MethodChannel,
 } from "./channels";
-export type { Platform, PreviewView } from "./platform";
+export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
 export type { HttpClient, HttpLimits, HttpResponse } from "./http";
 export { createRoutedChannels } from "./channels/router";

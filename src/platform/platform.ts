@@ -13,8 +13,17 @@ import type {
   UrlLauncher,
 } from "./services";
 
+/** How the camera picture fares: no frame yet, frames arriving, frames stopped, or no picture to be had. */
+export type PictureState = "waiting" | "showing" | "frozen" | "unavailable";
+
+/** What the screen hands the preview view. */
+export interface PreviewViewProps {
+  /** Told of every change of the picture's state. */
+  readonly onPictureState?: (state: PictureState) => void;
+}
+
 /** The camera preview the engine draws into; shown while the engine is prepared. */
-export type PreviewView = ComponentType<Record<string, never>>;
+export type PreviewView = ComponentType<PreviewViewProps>;
 
 /** Everything the phone provides, handed to the app's singletons and screens at start-up. */
 export interface Platform {

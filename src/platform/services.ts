@@ -6,8 +6,11 @@ export interface Permissions {
   /** Asks for camera and microphone together; one answer per permission. */
   requestCameraAndMicrophone(): Promise<{ camera: PermissionAnswer; microphone: PermissionAnswer }>;
   requestNotifications(): Promise<PermissionAnswer>;
-  /** Opens this app's page in the system settings, where permissions are granted. */
-  openAppSettings(): Promise<void>;
+  /**
+   * Opens this app's page in the system settings, where permissions are granted; false where there is no such
+   * page (a browser: permissions are set per site there), so the program explains how instead.
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 /** The program's lifecycle states as the platform reports them. */

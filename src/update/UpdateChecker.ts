@@ -26,6 +26,10 @@ const manifestUrlKey = "update.manifestUrl";
 const lastCheckKey = "update.lastCheckMs";
 const skippedBuildKey = "update.skippedBuild";
 
+/** How a check ended: the manifest was read, the server could not be reached or answered badly, its answer
+ * could not be read, or no check was made (throttled, or no address). */
+export type CheckOutcome = "checked" | "unreachable" | "unreadable" | "skipped";
+
 /** Checks at most this often unless forced. */
 const throttleMs = 6 * 60 * 60 * 1000;
 /** A manifest is a few hundred bytes; anything near this size is not one, and reading on would only cost memory. */
@@ -69,18 +73,22 @@ export class UpdateChecker {
     this.version = versionName;
   }
 
-  /** Fetches and evaluates the manifest, at most once every six hours unless forced. Failures only log. */
-  async check(force = false): Promise<void> {
+  /**
+   * Fetches and evaluates the manifest, at most once every six hours unless forced. Failures are logged and
+   * told in the outcome, never thrown.
+   */
+  async check(force = false): Promise<CheckOutcome> {
     const url = this.url;
-    if (url === "") return;
+    if (url === "") return "skipped";
     // Failures to open or read the store are not the check's to absorb.
     const preferences = await this.openPreferences();
     const lastCheckMs = (await preferences.getInt(lastCheckKey)) ?? 0;
-    if (!force && this.options.scheduler.now() - lastCheckMs < throttleMs) return;
+    if (!force && this.options.scheduler.now() - lastCheckMs < throttleMs) return "skipped";
     try {
-      await this.fetchAndEvaluate(url, preferences);
+      return await this.fetchAndEvaluate(url, preferences);
     } catch (error) {
       this.options.log.warn(`${logPrefix}تعذّر الفحص — ${errorText(error)}`);
+      return error instanceof UnreadableManifest ? "unreadable" : "unreachable";
     }
   }
 
@@ -92,40 +100,49 @@ export class UpdateChecker {
   }
 
   /** Stores a new manifest address (trimmed) and checks it at once. */
-  async setManifestUrlAndCheck(address: string): Promise<void> {
+  async setManifestUrlAndCheck(address: string): Promise<CheckOutcome> {
     const preferences = await this.openPreferences();
     this.url = address.trim();
     await preferences.setString(manifestUrlKey, this.url);
-    await this.check(true);
+    return this.check(true);
   }
 
-  private async fetchAndEvaluate(url: string, preferences: PreferenceStore): Promise<void> {
+  private async fetchAndEvaluate(url: string, preferences: PreferenceStore): Promise<CheckOutcome> {
     const { log, scheduler } = this.options;
     const response = await this.options.http.get(url, limits);
     if (response.status !== 200) {
       log.warn(`${logPrefix}الخادم ردّ ${response.status}`);
-      return;
+      return "unreachable";
     }
-    const manifest = readUpdateManifest(
-      parseObject(new TextDecoder("utf-8", { fatal: true }).decode(response.body)),
-    );
+    const manifest = readUpdateManifest(parseManifestText(response.body));
     await preferences.setInt(lastCheckKey, scheduler.now());
     if (manifest === null) {
       log.warn(`${logPrefix}ملف التحديث غير مفهوم`);
-      return;
+      return "unreadable";
     }
     const skippedBuild = (await preferences.getInt(skippedBuildKey)) ?? 0;
     const newer = this.build < manifest.build;
     const suppressed = manifest.build <= skippedBuild && !manifest.mandatory;
     this.availableUpdate.value = newer && !suppressed ? manifest : null;
     if (newer) log.info(`${logPrefix}متاح ${manifest.version} (${manifest.build})`);
+    return "checked";
   }
 }
 
-function parseObject(text: string): Readonly<Record<string, unknown>> {
-  const value = parse(text);
+/** A manifest body that is not UTF-8 JSON holding an object. */
+class UnreadableManifest extends Error {}
+
+/** The manifest's JSON object; a key given twice keeps its last value, as JSON readers do. */
+function parseManifestText(body: Uint8Array): Readonly<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(body);
+    value = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  } catch (error) {
+    throw new UnreadableManifest(errorText(error));
+  }
   if (typeof value !== "object" || value === null || Array.isArray(value) || isLosslessNumber(value)) {
-    throw new TypeError("the manifest is not a JSON object");
+    throw new UnreadableManifest("the manifest is not a JSON object");
   }
   return value as Record<string, unknown>;
 }

@@ -1,2 +1,2 @@
-export { UpdateChecker, type UpdateCheckerOptions } from "./UpdateChecker";
+export { UpdateChecker, type CheckOutcome, type UpdateCheckerOptions } from "./UpdateChecker";
 export { ManifestFieldError, readUpdateManifest, type UpdateManifest } from "./UpdateManifest";

@@ -103,6 +103,28 @@ describe("control room with the phone and the director console", () => {
     await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("READY");
     await expect.poll(() => field(phoneCard, "status"), { timeout: 10_000 }).toBe('status "ready"');
 
+    // With the settings screen open, the director's actions reach it, or wait for the broadcast screen.
+    await phone.getByRole("button", { name: "Settings" }).click();
+    await phoneCard.getByRole("button", { name: "Go live", exact: true }).click();
+    await phone.getByTestId("settings-on-air").waitFor({ timeout: 30_000 });
+    await phoneCard.getByRole("textbox", { name: "Set bitrate value" }).fill("4000000");
+    await phoneCard.getByRole("button", { name: "Set bitrate", exact: true }).click();
+    await expect
+      .poll(() => phone.getByTestId("ceiling-rate").textContent(), { timeout: 10_000 })
+      .toBe("4.0 Mb/s");
+    const held = "Held while the settings are open";
+    await phoneCard.getByRole("textbox", { name: "Message value" }).fill(held);
+    await phoneCard.getByRole("button", { name: "Message", exact: true }).click();
+    await shot(phone, "settings-on-air-1280x720.png");
+    await phoneCard.getByRole("button", { name: "Standby", exact: true }).click();
+    await phone.getByTestId("settings-on-air").waitFor({ state: "detached", timeout: 30_000 });
+    // Longer than the director message's 12 s would have lasted unseen.
+    await phone.waitForTimeout(13_000);
+    await phone.getByRole("button", { name: "Back" }).click();
+    await phone.getByText("Director set bitrate to 4.0 Mb/s", { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await phone.getByTestId("director-notice").textContent()).toBe(held);
+    await shot(phone, "home-held-notices-1280x720.png");
+
     await phone.getByRole("button", { name: "Settings" }).click();
     const section = phone.getByRole("region", { name: "Control room" });
     await section.scrollIntoViewIfNeeded();
@@ -117,13 +139,17 @@ describe("control room with the phone and the director console", () => {
       .toContain("Connected to control room");
     await shot(director, "control-room-console-renamed-1280x720.png");
 
-    await phone.getByLabel("Access key").fill(WRONG_KEY);
+    await phone.getByLabel("Access key", { exact: true }).fill(WRONG_KEY);
     await section.getByRole("button", { name: "Apply" }).click();
     const refused = "ControlLink: تعذّر الاتصال — ";
     await expect
       .poll(() => logLines.some((line) => line.startsWith(refused)), { timeout: 15_000 })
       .toBe(true);
-    expect(await statusLine.textContent()).toContain("Not connected");
+    await expect
+      .poll(() => statusLine.textContent(), { timeout: 10_000 })
+      .toContain("Not connected: the server refused the access key");
+    await phone.getByRole("button", { name: "Show access key" }).click();
+    expect(await phone.getByLabel("Access key", { exact: true }).getAttribute("type")).toBe("text");
     expect(await phones()).toEqual([]);
     await shot(phone, "control-room-wrong-key-1280x720.png");
     for (const line of logLines) {

@@ -62,13 +62,13 @@ describe("broadcast screen against the desktop engine", () => {
     await page.context().close();
   });
 
-  it("shows the placeholder with Retry when the engine is not running", async () => {
+  it("says in the placeholder that the engine is not running", async () => {
     const port = await closedPort();
     const page = await e2e.newPage(844, 390);
     await page.goto(e2e.appUrl(`ws://127.0.0.1:${port}/channels`));
     await page.getByRole("button", { name: "Retry" }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("preview-placeholder").textContent()).toContain(
-      "Could not start the camera: ",
+      "The broadcast engine is not running.",
     );
     await expect.poll(() => badge(page).textContent()).toBe("ERROR");
     expect(await page.getByTestId("engine-message").textContent()).toMatch(

@@ -17,6 +17,8 @@ export class MemoryPermissions implements Permissions {
   notificationRequests = 0;
   /** How many times the app's settings page was opened. */
   appSettingsOpened = 0;
+  /** Whether an app settings page exists (false plays a browser). */
+  hasAppSettings = true;
 
   constructor(answers: Partial<PermissionAnswers> = {}) {
     this.answers = { camera: "granted", microphone: "granted", notifications: "granted", ...answers };
@@ -32,8 +34,8 @@ export class MemoryPermissions implements Permissions {
     return Promise.resolve(this.answers.notifications);
   }
 
-  openAppSettings(): Promise<void> {
+  openAppSettings(): Promise<boolean> {
     this.appSettingsOpened += 1;
-    return Promise.resolve();
+    return Promise.resolve(this.hasAppSettings);
   }
 }

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from "react";
-import type { Scheduler, TimerHandle } from "../../base";
-import type { PreviewView } from "../platform";
+import { useEffect, useRef } from "react";
+import type { Scheduler } from "../../base";
+import type { PreviewView, PreviewViewProps } from "../platform";
 import { systemScheduler } from "../scheduler";
+import { MjpegStream, type FetchLike } from "./mjpegStream";
 
 /** The engine's MJPEG preview address beside its socket: ws://host:port/… → http://host:port/preview. */
 export function previewUrlFor(engineUrl: string): string {
@@ -13,45 +14,91 @@ export function previewUrlFor(engineUrl: string): string {
   return url.toString();
 }
 
-/** How long a broken preview stream waits before it is asked for again. */
-const RETRY_DELAY_MS = 1000;
+/** Object URLs for the frames; the browser's by default. */
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
 
-/** A preview view showing the engine's MJPEG stream, filling its box; a failed stream is requested again. */
-export function createMjpegPreviewView(
-  engineUrl: string,
-  scheduler: Scheduler = systemScheduler,
-): PreviewView {
+/** What the preview is built with; tests replace the network and the object URLs. */
+export interface MjpegPreviewOptions {
+  readonly scheduler?: Scheduler;
+  readonly fetch?: FetchLike;
+  readonly objectUrls?: ObjectUrls;
+}
+
+const browserObjectUrls: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+/**
+ * A preview view showing the engine's MJPEG stream, filling its box. Frames are drawn one at a time (a frame
+ * arriving while one is decoding replaces the waiting one), so a slow phone shows the latest picture, not a backlog.
+ */
+export function createMjpegPreviewView(engineUrl: string, options: MjpegPreviewOptions = {}): PreviewView {
   const streamUrl = previewUrlFor(engineUrl);
+  const scheduler = options.scheduler ?? systemScheduler;
+  const fetchStream: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+  const objectUrls = options.objectUrls ?? browserObjectUrls;
 
-  function MjpegPreviewView() {
-    const [attempt, setAttempt] = useState(0);
-    const retry = useRef<TimerHandle | null>(null);
-    useEffect(
-      () => () => {
-        retry.current?.cancel();
-        retry.current = null;
-      },
-      [],
-    );
+  function MjpegPreviewView({ onPictureState }: PreviewViewProps) {
+    const image = useRef<HTMLImageElement>(null);
+    const report = useRef(onPictureState);
+    useEffect(() => {
+      report.current = onPictureState;
+    }, [onPictureState]);
 
-    const onError = () => {
-      if (retry.current) return;
-      retry.current = scheduler.after(RETRY_DELAY_MS, () => {
-        retry.current = null;
-        setAttempt((n) => n + 1);
+    useEffect(() => {
+      const element = image.current;
+      let shown: string | null = null;
+      let drawing = false;
+      let waiting: Uint8Array | null = null;
+      const draw = (jpeg: Uint8Array): void => {
+        if (!element) return;
+        drawing = true;
+        const url = objectUrls.create(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+        const settled = (loaded: boolean) => {
+          // Hidden until the first frame: an image without a picture would show its alt text.
+          if (loaded) element.style.visibility = "visible";
+          if (shown !== null) objectUrls.revoke(shown);
+          shown = url;
+          drawing = false;
+          const next = waiting;
+          waiting = null;
+          if (next) draw(next);
+        };
+        element.onload = () => settled(true);
+        element.onerror = () => settled(false);
+        element.src = url;
+      };
+      const stream = new MjpegStream({
+        url: streamUrl,
+        fetch: fetchStream,
+        scheduler,
+        onFrame: (jpeg) => {
+          if (drawing) waiting = jpeg;
+          else draw(jpeg);
+        },
+        onState: (state) => report.current?.(state),
       });
-    };
+      stream.start();
+      return () => {
+        stream.stop();
+        if (element) {
+          element.onload = null;
+          element.onerror = null;
+        }
+        if (shown !== null) objectUrls.revoke(shown);
+      };
+    }, []);
 
-    // A fresh query each attempt, so the browser does not answer from the failed request.
-    const src = attempt === 0 ? streamUrl : `${streamUrl}?attempt=${attempt}`;
     return (
       <img
-        key={attempt}
-        src={src}
+        ref={image}
         alt="Camera preview"
         draggable={false}
-        onError={onError}
-        style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+        style={{ display: "block", width: "100%", height: "100%", objectFit: "cover", visibility: "hidden" }}
       />
     );
   }

@@ -57,4 +57,16 @@ describe("WebDisplayControl", () => {
     await display.tap("click");
     expect(display.requests).toEqual(["fullscreen", "lock landscape", "fullscreen", "lock landscape"]);
   });
+
+  it("asks again at the next gesture after the reporter left fullscreen, not before", async () => {
+    const display = new FakeDisplay();
+    await startedDisplay(display);
+    await display.tap();
+    display.fullscreenElement = null;
+    display.dispatchEvent(new Event("fullscreenchange"));
+    expect(display.requests).toEqual(["fullscreen", "lock landscape"]);
+    await display.tap("click");
+    await display.tap("click");
+    expect(display.requests).toEqual(["fullscreen", "lock landscape", "fullscreen", "lock landscape"]);
+  });
 });

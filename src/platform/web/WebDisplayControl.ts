@@ -20,7 +20,7 @@ const GESTURES = ["pointerup", "touchend", "keydown", "click"] as const;
  * Landscape and hidden bars in a browser: fullscreen (which hides the browser's bars) and the landscape
  * orientation lock, both requested at the first user gesture because browsers refuse them before one.
  * Failures are swallowed; until fullscreen is obtained, later gestures try again (an Escape key press, for
- * one, does not count as an activation). Showing the app in landscape in a portrait window is the app
+ * one, does not count as an activation), and after the reporter leaves it the next gesture asks again. Showing the app in landscape in a portrait window is the app
  * frame's job, not this one's.
  */
 export class WebDisplayControl implements DisplayControl {
@@ -28,6 +28,7 @@ export class WebDisplayControl implements DisplayControl {
   private wantFullscreen = false;
   private listening = false;
   private applying = false;
+  private watchingFullscreen = false;
 
   constructor(
     private readonly document: FullscreenDocument,
@@ -46,7 +47,16 @@ export class WebDisplayControl implements DisplayControl {
     return Promise.resolve();
   }
 
+  /** Leaving fullscreen (Escape, the system's back gesture) arms the request again for the next tap. */
+  private readonly onFullscreenChange = (): void => {
+    if (this.wantFullscreen && this.document.fullscreenElement === null) this.listen();
+  };
+
   private listen(): void {
+    if (!this.watchingFullscreen) {
+      this.watchingFullscreen = true;
+      this.document.addEventListener("fullscreenchange", this.onFullscreenChange);
+    }
     if (this.listening) return;
     this.listening = true;
     for (const type of GESTURES) this.document.addEventListener(type, this.onGesture, { capture: true });

@@ -21,4 +21,9 @@ describe("WebPermissions", () => {
     const permissions = new WebPermissions({ log: new MemoryLog(), notification });
     await expect(permissions.requestNotifications()).resolves.toBe(answer);
   });
+
+  it("has no app settings page to open, so the app explains the site settings instead", async () => {
+    const permissions = new WebPermissions({ log: new MemoryLog(), notification: undefined });
+    await expect(permissions.openAppSettings()).resolves.toBe(false);
+  });
 });

@@ -29,8 +29,8 @@ export class WebPermissions implements Permissions {
     return Promise.resolve(this.notification?.permission === "granted" ? "granted" : "denied");
   }
 
-  openAppSettings(): Promise<void> {
-    this.log.info("Permissions: a browser has no app settings page; grant permissions in the site settings.");
-    return Promise.resolve();
+  openAppSettings(): Promise<boolean> {
+    this.log.info("Permissions: a browser has no app settings page; the site settings hold the permissions.");
+    return Promise.resolve(false);
   }
 }

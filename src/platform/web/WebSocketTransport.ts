@@ -1,5 +1,6 @@
 import type { Scheduler, TimerHandle } from "../../base";
 import {
+  DISCONNECTED_CODE,
   MissingHandler,
   PlatformFailure,
   type ChannelValue,
@@ -38,10 +39,10 @@ export interface WebSocketTransportOptions {
   readonly openTimeoutMs?: number;
 }
 
-/** Error code of every failure caused by the socket rather than by the engine. */
-export const DISCONNECTED_CODE = "disconnected";
+export { DISCONNECTED_CODE };
 
-const DEFAULT_RETRY_DELAYS_MS = [500, 1000, 2000, 4000] as const;
+// Capped at 2 s: a restarted engine is found again within that.
+const DEFAULT_RETRY_DELAYS_MS = [250, 500, 1000, 2000] as const;
 const DEFAULT_OPEN_TIMEOUT_MS = 5000;
 
 interface PendingCall {

@@ -1,5 +1,5 @@
 import Snackbar from "@mui/material/Snackbar";
-import { memo, useCallback, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { NoticeQueue } from "./NoticeQueue";
 import { palette } from "./palette";
 
@@ -9,18 +9,38 @@ export interface NoticeTiming {
   readonly errorMs: number;
 }
 
+/** Gap between a notice and the element it keeps clear of, in pixels. */
+const CLEARANCE_PX = 8;
+
 /** Shows a screen's notices one at a time as floating snack bars, the oldest first. */
 export const NoticeHost = memo(function NoticeHost({
   queue,
   timing,
+  clearOf = null,
+  held = false,
 }: {
   queue: NoticeQueue;
   timing: NoticeTiming;
+  /** An element at the bottom of the screen the notices sit above rather than cover (the engine's banner). */
+  clearOf?: Element | null;
+  /** The screen is covered: the current notice waits, and shows with its full time once this is false again. */
+  held?: boolean;
 }) {
   const subscribe = useCallback((listener: () => void) => queue.subscribe(listener), [queue]);
   const current = useSyncExternalStore(subscribe, queue.getCurrent);
   const [closingId, setClosingId] = useState<number | null>(null);
-  if (current === null) return null;
+  // A notice already leaving when the screen was covered goes now: its exit would never be seen.
+  const leaving = current !== null && closingId === current.id;
+  useEffect(() => {
+    if (held && leaving) queue.dismiss(current.id);
+  }, [held, leaving, current, queue]);
+  if (current === null || held) return null;
+  const lift =
+    clearOf === null
+      ? null
+      : clearOf.ownerDocument.documentElement.clientHeight -
+        clearOf.getBoundingClientRect().top +
+        CLEARANCE_PX;
   return (
     <Snackbar
       key={current.id}
@@ -28,6 +48,7 @@ export const NoticeHost = memo(function NoticeHost({
       message={current.text}
       autoHideDuration={current.error ? timing.errorMs : timing.normalMs}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      style={lift === null ? undefined : { bottom: lift }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen does not dismiss a notice; it leaves when its time is up.
         if (reason !== "clickaway") setClosingId(current.id);

@@ -10,3 +10,4 @@ export { useElementWidth } from "./useElementWidth";
 export { useTransient } from "./useTransient";
 export { LiveText } from "./LiveText";
 export { useFocusedInView } from "./useFocusedInView";
+export { failureLogText, failureText, isEngineUnreachable } from "./failureText";

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EngineBridge } from "../../engine";
+import { EngineBridge, RESUBSCRIBE_DELAY_MS } from "../../engine";
 import {
   createMemoryChannels,
   deferred,
   FakeEngine,
   MemoryHaptics,
   MemoryLifecycle,
+  MemoryLog,
   MemoryPermissions,
   type PermissionAnswers,
 } from "../../platform/testing";
@@ -13,6 +14,7 @@ import { MemoryPreferenceStore, systemScheduler, type ChannelValue } from "../..
 import { engineConfig, ProfileStore } from "../../profiles";
 import { HomeController, homeTexts } from "./HomeController";
 import { inertControlLink, inertUpdates } from "./seams";
+import { DIRECTOR_MESSAGE_MS } from "./director/directorCommands";
 
 /** Lets pending replies and continuations run (the fake engine replies asynchronously). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -26,7 +28,15 @@ async function makeHome(options: { permissions?: Partial<PermissionAnswers>; noP
   const permissions = new MemoryPermissions(options.permissions);
   const lifecycle = new MemoryLifecycle();
   const haptics = new MemoryHaptics();
-  const dialog = { answer: false, asked: 0 };
+  const log = new MemoryLog();
+  // `hold` keeps the dialog open until `open` answers it (or the controller dismisses it).
+  const dialog = {
+    answer: false,
+    asked: 0,
+    hold: false,
+    dismissed: 0,
+    open: null as ((stop: boolean) => void) | null,
+  };
   let settingsOpen = deferred<void>();
   const controller = new HomeController(
     {
@@ -39,11 +49,18 @@ async function makeHome(options: { permissions?: Partial<PermissionAnswers>; noP
       lifecycle,
       haptics,
       scheduler: systemScheduler,
+      log,
     },
     {
       confirmStop: () => {
         dialog.asked += 1;
-        return Promise.resolve(dialog.answer);
+        if (!dialog.hold) return Promise.resolve(dialog.answer);
+        return new Promise<boolean>((resolve) => (dialog.open = resolve));
+      },
+      dismissStop: () => {
+        dialog.dismissed += 1;
+        dialog.open?.(false);
+        dialog.open = null;
       },
       pushSettings: () => settingsOpen.promise,
     },
@@ -68,6 +85,7 @@ async function makeHome(options: { permissions?: Partial<PermissionAnswers>; noP
     goLiveFromEngine,
     closeSettings,
     notices,
+    log,
   };
 }
 
@@ -167,8 +185,59 @@ describe("creation and disposal", () => {
     const state = home.controller.getState();
     expect(state.prepared).toBe(true);
     expect(state.busy).toBe(false);
-    expect(state.initMessage).toMatch(new RegExp(`^${homeTexts.cameraFailed}.+`));
-    expect(state.initMessage).toContain(method === "prepare" ? "the camera is in use" : "socket closed");
+    expect(state.initMessage).toBe(
+      homeTexts.cameraFailed + (method === "prepare" ? "The camera is in use." : "Socket closed."),
+    );
+  });
+
+  it("says the engine is not running when it cannot be reached, and logs the code", async () => {
+    const home = await makeHome();
+    home.fake.fail("prepare", "disconnected", "engine not reachable");
+    home.controller.start();
+    await settle();
+    expect(home.controller.getState()).toMatchObject({
+      prepared: false,
+      busy: false,
+      initMessage: homeTexts.engineNotRunning,
+    });
+    expect(home.log.entries.map((e) => e.line)).toContainEqual(expect.stringContaining("disconnected"));
+  });
+});
+
+describe("engine stopped and started again", () => {
+  it("shows the engine as gone, then prepares by itself when it is heard from again", async () => {
+    const home = await startedHome();
+    home.fake.pushEvent({ status: "ready" });
+    home.fake.end();
+    expect(home.controller.getState()).toMatchObject({
+      prepared: false,
+      initMessage: homeTexts.engineNotRunning,
+    });
+    expect(home.controller.canBroadcast).toBe(false);
+    await vi.advanceTimersByTimeAsync(RESUBSCRIBE_DELAY_MS);
+    expect(home.fake.subscribed).toBe(true);
+    expect(home.methods()).toEqual([]);
+
+    home.fake.pushEvent({ status: "idle" });
+    await settle();
+    expect(home.methods()).toEqual(["prepare", "supportsManualFocus"]);
+    expect(home.controller.getState()).toMatchObject({ prepared: true, initMessage: null });
+    expect(home.controller.canBroadcast).toBe(true);
+  });
+
+  it("after a dropped connection finds a broadcast still on air: shown as such, stoppable, not prepared again", async () => {
+    const home = await startedHome();
+    home.fake.pushEvent({ status: "live" });
+    home.fake.pushError("disconnected", "engine connection lost");
+    expect(home.controller.getState().prepared).toBe(false);
+    home.fake.pushEvent({ status: "live" });
+    await settle();
+    expect(home.methods()).toEqual([]);
+    expect(home.controller.getState().prepared).toBe(true);
+    expect(home.controller.canBroadcast).toBe(true);
+    home.dialog.answer = true;
+    await home.controller.toggleLive();
+    expect(home.methods()).toEqual(["stopStream"]);
   });
 });
 
@@ -233,6 +302,37 @@ describe("go live and stop", () => {
     await home.controller.toggleLive();
     expect(home.notices()).toEqual([{ text: "Could not stop the broadcast.", error: true }]);
   });
+
+  it.each(["idle", "error", "ready"])(
+    "closes an open stop dialog when the broadcast ends (%s) and sends no stopStream",
+    async (ended) => {
+      const home = await startedHome();
+      home.goLiveFromEngine("live");
+      home.dialog.hold = true;
+      const toggle = home.controller.toggleLive();
+      await settle();
+      expect(home.dialog.open).not.toBeNull();
+      home.goLiveFromEngine("reconnecting");
+      expect(home.dialog.dismissed).toBe(0);
+      home.goLiveFromEngine(ended);
+      await toggle;
+      expect(home.dialog.dismissed).toBe(1);
+      expect(home.fake.callsOf("stopStream")).toHaveLength(0);
+    },
+  );
+
+  it("sends no stopStream when the broadcast ended just before Stop was chosen", async () => {
+    const home = await startedHome();
+    home.goLiveFromEngine("live");
+    home.dialog.hold = true;
+    const toggle = home.controller.toggleLive();
+    await settle();
+    const answer = home.dialog.open!;
+    home.fake.pushEvent({ status: "idle" });
+    answer(true);
+    await toggle;
+    expect(home.fake.callsOf("stopStream")).toHaveLength(0);
+  });
 });
 
 describe("settings visit", () => {
@@ -258,6 +358,22 @@ describe("settings visit", () => {
     expect(home.fake.callsOf("applyConfig")[0]?.args).toEqual({ ...engineConfig(edited) });
   });
 
+  it("holds the director's message while the settings screen is open; it gets its full time on return", async () => {
+    const home = await startedHome();
+    const visit = home.controller.openSettings();
+    expect(home.controller.getState().settingsOpen).toBe(true);
+    await home.controller.handleDirectorCommand({ name: "message", value: "Go in 10" });
+    await vi.advanceTimersByTimeAsync(DIRECTOR_MESSAGE_MS * 2);
+    expect(home.controller.getState().directorMessage).toBe("Go in 10");
+    home.closeSettings();
+    await visit;
+    expect(home.controller.getState().settingsOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(DIRECTOR_MESSAGE_MS - 1);
+    expect(home.controller.getState().directorMessage).toBe("Go in 10");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.controller.getState().directorMessage).toBeNull();
+  });
+
   it("sends nothing and does not prepare when the engine was not prepared", async () => {
     const home = await startedHome({ permissions: { camera: "denied" } });
     const visit = home.controller.openSettings();
@@ -273,7 +389,7 @@ describe("settings visit", () => {
     home.closeSettings();
     await visit;
     expect(home.notices()).toHaveLength(1);
-    expect(home.notices()[0]?.text).toMatch(/^Could not apply the new settings: .*unsupported size/);
+    expect(home.notices()[0]?.text).toBe("Could not apply the new settings: Unsupported size.");
     expect(home.notices()[0]?.error).toBe(true);
   });
 });

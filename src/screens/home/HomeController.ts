@@ -1,20 +1,31 @@
-import { ChangeNotifier, delay, errorText, type Scheduler } from "../../base";
-import { EngineError, isOnAir, setKeepAwake, type EngineBridge } from "../../engine";
-import type { Channels, Haptics, Lifecycle, LifecycleState, Permissions } from "../../platform";
+import { ChangeNotifier, delay, type Scheduler } from "../../base";
+import { EngineError, isOnAir, setKeepAwake, type EngineBridge, type EngineLink } from "../../engine";
+import type {
+  AppLog,
+  Channels,
+  Haptics,
+  Lifecycle,
+  LifecycleState,
+  Permissions,
+  PictureState,
+} from "../../platform";
 import { engineConfig, validate, type ProfileStore } from "../../profiles";
-import { NoticeQueue } from "../common";
+import { failureLogText, failureText, isEngineUnreachable, NoticeQueue } from "../common";
 import { focusLabel } from "./hud/hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
 import type { DirectorCommand, StatusReport } from "../../control";
 import { handleDirectorCommand, type DirectorTarget } from "./director/directorCommands";
 import type { ControlLinkHost, ControlLinkSeam, UpdateSeam } from "./seams";
 import { buildStatusReport } from "./director/statusReport";
+import { HeldTimers } from "./heldTimers";
 
 /** Texts of the placeholder shown while the engine is not prepared. */
 export const homeTexts = {
   permissionsRequired: "Camera and microphone permissions are required.",
   noDestination: "No destination configured. Open Settings and add one.",
   cameraFailed: "Could not start the camera: ",
+  engineNotRunning:
+    "The broadcast engine is not running. The camera comes back here by itself as soon as the engine starts again.",
   applyFailed: "Could not apply the new settings: ",
 } as const;
 
@@ -33,6 +44,8 @@ export interface HomeServices {
   readonly lifecycle: Lifecycle;
   readonly haptics: Haptics;
   readonly scheduler: Scheduler;
+  /** Where failures are written with their codes. */
+  readonly log: AppLog;
   /** Settings live in memory only (the device's store could not be opened); the reporter is warned. */
   readonly settingsInMemory?: boolean;
 }
@@ -41,6 +54,8 @@ export interface HomeServices {
 export interface HomeUi {
   /** Asks whether to stop the broadcast; true only when the reporter chooses "Stop". */
   confirmStop(): Promise<boolean>;
+  /** Closes the stop confirmation, if open, as if the reporter kept streaming. */
+  dismissStop(): void;
   /** Shows the settings screen; resolves when it is closed. */
   pushSettings(): Promise<void>;
 }
@@ -56,19 +71,27 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   private started = false;
   private stopLifecycle: () => void = ignore;
   private stopProfiles: () => void = ignore;
+  private stopLink: () => void = ignore;
+  private lostEngine = false;
+  private stopSnapshots: () => void = ignore;
+  /** The director message's time runs only while this screen is in view. */
+  private readonly directorTimers: HeldTimers;
+  private wasOnAir = false;
 
   constructor(
     private readonly services: HomeServices,
     private readonly ui: HomeUi,
   ) {
     super();
+    this.directorTimers = new HeldTimers(services.scheduler);
   }
 
   /** The current screen state. */
   readonly getState = (): HomeState => this.state;
 
-  /** An active destination exists and the engine is prepared. */
+  /** An active destination exists and the engine is prepared; on air always, so a broadcast can be stopped. */
   get canBroadcast(): boolean {
+    if (isOnAir(this.services.engine.snapshot.value.status)) return true;
     return this.state.prepared && this.services.profiles.activeProfile() !== null;
   }
 
@@ -78,6 +101,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     this.started = true;
     const { engine, profiles, lifecycle, channels, controlLink, updates } = this.services;
     this.stopLifecycle = lifecycle.subscribe((state) => this.onLifecycleChanged(state));
+    this.stopLink = engine.link.subscribe(() => this.onEngineLinkChanged(engine.link.value));
+    this.stopSnapshots = engine.snapshot.subscribe(this.onSnapshot);
     engine.listen();
     this.stopProfiles = profiles.subscribe(this.onProfilesChanged);
     setKeepAwake(channels, true).catch(ignore);
@@ -96,6 +121,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     if (!this.started) return;
     const { engine, channels, controlLink } = this.services;
     this.stopLifecycle();
+    this.stopLink();
+    this.stopSnapshots();
     this.stopProfiles();
     setKeepAwake(channels, false).catch(ignore);
     controlLink.stop().catch(ignore);
@@ -131,22 +158,27 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       if (this.disposed) return;
       this.update({ prepared: true, busy: false, initMessage: null, manualFocusSupported });
     } catch (error) {
+      this.services.log.warn(`home: prepare failed: ${failureLogText(error)}`);
       if (this.disposed) return;
-      this.update({ busy: false, initMessage: homeTexts.cameraFailed + errorText(error) });
+      const initMessage = isEngineUnreachable(error)
+        ? homeTexts.engineNotRunning
+        : homeTexts.cameraFailed + failureText(error);
+      this.update({ busy: false, initMessage });
     }
   }
 
   /** Go live when off air (after validation), stop after confirmation when on air. */
   async toggleLive(): Promise<void> {
     const { profiles, engine, haptics } = this.services;
-    const profile = profiles.activeProfile();
-    if (profile === null) return;
+    // A broadcast on air can be stopped whatever happened to the destination list meanwhile.
     if (isOnAir(engine.snapshot.value.status)) {
       const stop = await this.confirmStop();
-      if (!stop || this.disposed) return;
+      if (!stop || this.disposed || !isOnAir(engine.snapshot.value.status)) return;
       await this.engineAction(() => engine.stopStream());
       return;
     }
+    const profile = profiles.activeProfile();
+    if (profile === null) return;
     const problem = validate(profile);
     if (problem !== null) {
       this.showMessage(problem, true);
@@ -163,14 +195,23 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
 
   /** Visits the settings screen and hands the (possibly changed) active destination to the engine. */
   async openSettings(): Promise<void> {
-    await this.ui.pushSettings();
+    // Notices and the director's message raised meanwhile wait, with their full time, for the screen's return.
+    this.update({ settingsOpen: true });
+    this.directorTimers.hold();
+    try {
+      await this.ui.pushSettings();
+    } finally {
+      this.directorTimers.release();
+      this.update({ settingsOpen: false });
+    }
     if (this.disposed) return;
     const profile = this.services.profiles.activeProfile();
     if (profile === null || !this.state.prepared) return;
     try {
       await this.services.engine.applyConfig(engineConfig(profile));
     } catch (error) {
-      this.showMessage(homeTexts.applyFailed + errorText(error), true);
+      this.services.log.warn(`home: applyConfig failed: ${failureLogText(error)}`);
+      this.showMessage(homeTexts.applyFailed + failureText(error), true);
     }
   }
 
@@ -250,9 +291,22 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     this.notices.show(text, error);
   }
 
-  /** Asks the platform to open this app's page in the system settings. */
+  /** Asks the platform to open this app's page in the system settings; where there is none, explains the site's. */
   readonly openAppSettings = (): void => {
-    this.services.permissions.openAppSettings().catch(ignore);
+    this.services.permissions.openAppSettings().then(
+      (opened) => {
+        if (!opened) this.update({ sitePermissionsHelp: true });
+      },
+      () => this.update({ sitePermissionsHelp: true }),
+    );
+  };
+
+  /** Closes the explanation of the site's permissions. */
+  readonly closeSitePermissionsHelp = (): void => this.update({ sitePermissionsHelp: false });
+
+  /** The preview's report of its picture. */
+  readonly onPictureState = (picture: PictureState): void => {
+    if (this.state.picture !== picture) this.update({ picture });
   };
 
   /** The placeholder's retry control. */
@@ -281,6 +335,33 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     }
   }
 
+  /** A broadcast that ended (for whatever reason) takes the stop question with it. */
+  private readonly onSnapshot = (): void => {
+    const onAir = isOnAir(this.services.engine.snapshot.value.status);
+    if (this.wasOnAir && !onAir) this.ui.dismissStop();
+    this.wasOnAir = onAir;
+  };
+
+  /**
+   * Engine gone: the picture and the prepared state went with it. Engine heard from again after that: a broadcast
+   * still on air is simply shown (and can be stopped); otherwise the engine is readied again.
+   */
+  private onEngineLinkChanged(link: EngineLink): void {
+    if (this.disposed) return;
+    if (link === "lost") {
+      this.lostEngine = true;
+      this.update({ prepared: false, busy: false, initMessage: homeTexts.engineNotRunning });
+      return;
+    }
+    if (link !== "connected" || !this.lostEngine) return;
+    this.lostEngine = false;
+    if (isOnAir(this.services.engine.snapshot.value.status)) {
+      this.update({ prepared: true, busy: false, initMessage: null });
+    } else {
+      void this.initEngine();
+    }
+  }
+
   /** The telemetry report for the control room, from the current snapshot, destination and mute flag. */
   buildStatusReport(): StatusReport {
     const { engine, profiles } = this.services;
@@ -293,7 +374,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   }
 
   private directorTarget(): DirectorTarget {
-    const { engine, profiles, scheduler } = this.services;
+    const { engine, profiles } = this.services;
+    const scheduler = this.directorTimers;
     const state = (): HomeState => this.state;
     const update = (changes: Partial<HomeState>): void => this.update(changes);
     return {

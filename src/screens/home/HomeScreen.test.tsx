@@ -1,22 +1,25 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { EngineBridge } from "../../engine";
 import {
   createMemoryChannels,
   FakeEngine,
   MemoryHaptics,
   MemoryLifecycle,
+  MemoryLog,
   MemoryPermissions,
   TestCardPreviewView,
   type PermissionAnswers,
 } from "../../platform/testing";
-import { MemoryPreferenceStore, systemScheduler } from "../../platform";
+import { MemoryPreferenceStore, systemScheduler, type PictureState, type PreviewView } from "../../platform";
 import { PROFILES_KEY, ProfileStore, UNREADABLE_PROFILES_KEY } from "../../profiles";
 import { NavigatorContext, type Navigator } from "../common";
 import { HomeScreen } from "./HomeScreen";
 import { inertControlLink, inertUpdates } from "./seams";
+import { pictureTexts } from "./preview/PictureCover";
+import { sitePermissionSteps } from "./preview/SitePermissionsHelp";
 
 /** A one-level stack: the HomeScreen and, while pushed, one screen over it. */
 function makeNavigator() {
@@ -33,6 +36,8 @@ async function mountHome(
   options: {
     permissions?: Partial<PermissionAnswers>;
     manualFocus?: boolean;
+    preview?: PreviewView;
+    appSettings?: boolean;
     preferences?: MemoryPreferenceStore;
     settingsInMemory?: boolean;
   } = {},
@@ -44,6 +49,8 @@ async function mountHome(
   const profiles = new ProfileStore(() => Promise.resolve(preferences));
   await profiles.load();
   const { navigator, pushed } = makeNavigator();
+  const permissions = new MemoryPermissions(options.permissions);
+  if (options.appSettings === false) permissions.hasAppSettings = false;
   const view = render(
     <NavigatorContext.Provider value={navigator}>
       <HomeScreen
@@ -53,13 +60,14 @@ async function mountHome(
           channels,
           controlLink: inertControlLink(),
           updates: inertUpdates(),
-          permissions: new MemoryPermissions(options.permissions),
+          permissions,
           lifecycle: new MemoryLifecycle(),
           haptics: new MemoryHaptics(),
           scheduler: systemScheduler,
+          log: new MemoryLog(),
           settingsInMemory: options.settingsInMemory,
         }}
-        PreviewView={TestCardPreviewView}
+        PreviewView={options.preview ?? TestCardPreviewView}
         settingsScreen={() => <div>Settings stand-in</div>}
       />
     </NavigatorContext.Provider>,
@@ -69,12 +77,30 @@ async function mountHome(
       fake.pushEvent(event);
       await Promise.resolve();
     });
-  return { fake, profiles, view, pushed, status };
+  return { fake, profiles, view, pushed, status, permissions };
 }
 
 afterEach(cleanup);
 
 describe("HomeScreen", () => {
+  it("covers a picture that does not come and marks one that froze, with what to try", async () => {
+    let report: (state: PictureState) => void = () => undefined;
+    const Preview: PreviewView = ({ onPictureState }) => {
+      report = onPictureState ?? report;
+      return <div>picture</div>;
+    };
+    await mountHome({ preview: Preview });
+    await screen.findByText("picture");
+    expect(screen.queryByTestId("picture-cover")).toBeNull();
+    act(() => report("unavailable"));
+    expect(screen.getByTestId("picture-cover").textContent).toContain(pictureTexts.noPicture);
+    expect(screen.getByTestId("picture-cover").textContent).toContain(pictureTexts.noPictureHint);
+    act(() => report("showing"));
+    expect(screen.queryByTestId("picture-cover")).toBeNull();
+    act(() => report("frozen"));
+    expect(screen.getByTestId("picture-frozen").textContent).toBe(pictureTexts.frozen);
+  });
+
   it("shows the spinner while preparing, then the preview and READY", async () => {
     const home = await mountHome();
     expect(screen.getByLabelText("Preparing the camera")).toBeTruthy();
@@ -82,6 +108,39 @@ describe("HomeScreen", () => {
     await home.status({ status: "ready" });
     expect(screen.getByTestId("status-badge").textContent).toBe("READY");
     expect(screen.getByRole("button", { name: "Go live" })).toHaveProperty("disabled", false);
+  });
+
+  it.each([
+    ["a phone opens its app settings page", true],
+    ["a browser explains how to allow the site", false],
+  ])("Open app settings: %s", async (_name, appSettings) => {
+    const home = await mountHome({ permissions: { camera: "denied" }, appSettings });
+    await userEvent.click(await screen.findByRole("button", { name: "Open app settings" }));
+    expect(home.permissions.appSettingsOpened).toBe(1);
+    const help = screen.queryByRole("dialog", { name: "Allow the camera and microphone" });
+    if (appSettings) {
+      expect(help).toBeNull();
+      return;
+    }
+    expect(help?.textContent).toContain(sitePermissionSteps[2]);
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Allow the camera and microphone" })).toBeNull(),
+    );
+  });
+
+  it("raises an error notice above the engine's banner instead of over it", async () => {
+    const home = await mountHome();
+    await screen.findByRole("img", { name: "Test card" });
+    await home.status({ status: "error", message: "Encoder failed" });
+    const banner = screen.getByTestId("engine-message");
+    vi.spyOn(banner, "getBoundingClientRect").mockReturnValue(new DOMRect(10, 660, 1164, 52));
+    vi.spyOn(document.documentElement, "clientHeight", "get").mockReturnValue(720);
+    home.fake.fail("startStream", "E", "no route to the server");
+    await userEvent.click(screen.getByRole("button", { name: "Go live" }));
+    const notice = await screen.findByRole("alert");
+    const snackbar = notice.closest<HTMLElement>(".MuiSnackbar-root")!;
+    expect(getComputedStyle(snackbar).bottom).toBe(`${720 - 660 + 8}px`);
   });
 
   it("shows the permission text with Retry when permissions are refused", async () => {

@@ -19,8 +19,10 @@ import { HomeController, type HomeServices } from "./HomeController";
 import { hudTarget } from "./hud/hudFormat";
 import { HudOverlay, TOP_ROW_BOTTOM } from "./hud/HudOverlay";
 import { HudTopRow } from "./hud/HudTopRow";
+import { PictureCover } from "./preview/PictureCover";
 import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
+import { SitePermissionsHelp } from "./preview/SitePermissionsHelp";
 import { StopDialog } from "./StopDialog";
 import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
@@ -61,10 +63,13 @@ export function HomeScreen({
 }: HomeScreenProps) {
   const navigator = useNavigator();
   const [stopSlot] = useState(() => new AnswerSlot(false));
+  // Notices sit above the engine's banner, never over it.
+  const [bannerBox, setBannerBox] = useState<HTMLDivElement | null>(null);
   const [controller] = useState(
     () =>
       new HomeController(services, {
         confirmStop: () => stopSlot.ask(),
+        dismissStop: () => stopSlot.dismiss(),
         pushSettings: () => navigator.push(settingsScreen()),
       }),
   );
@@ -128,7 +133,8 @@ export function HomeScreen({
       >
         {state.prepared ? (
           <div style={{ position: "absolute", inset: 0 }}>
-            <PreviewView />
+            <PreviewView onPictureState={controller.onPictureState} />
+            <PictureCover picture={state.picture} onRetry={controller.retry} />
           </div>
         ) : (
           <PreviewPlaceholder
@@ -165,18 +171,26 @@ export function HomeScreen({
           updatePill={UpdatePill && <UpdatePill onAir={onAir} />}
           banner={
             message !== null && (
-              <EngineMessageBanner
-                message={message}
-                alarming={status === "error" || status === "reconnecting"}
-              />
+              <div ref={setBannerBox} style={{ display: "contents" }}>
+                <EngineMessageBanner
+                  message={message}
+                  alarming={status === "error" || status === "reconnecting"}
+                />
+              </div>
             )
           }
         />
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
+      <SitePermissionsHelp open={state.sitePermissionsHelp} onClose={controller.closeSitePermissionsHelp} />
       <StorageNoticeDialog source={services} />
-      <NoticeHost queue={controller.notices} timing={HOME_NOTICE_TIMING} />
+      <NoticeHost
+        queue={controller.notices}
+        timing={HOME_NOTICE_TIMING}
+        held={state.settingsOpen}
+        clearOf={message !== null ? (bannerBox?.firstElementChild ?? null) : null}
+      />
     </div>
   );
 }

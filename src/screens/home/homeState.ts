@@ -1,3 +1,5 @@
+import type { PictureState } from "../../platform";
+
 /** The HomeScreen's own state; replaced as a whole on every change. */
 export interface HomeState {
   /** The last "prepare" succeeded; the preview is embedded while true. */
@@ -19,6 +21,12 @@ export interface HomeState {
   readonly switchingCamera: boolean;
   /** The control room's text message, shown in the director notice. */
   readonly directorMessage: string | null;
+  /** How the camera picture fares while prepared; a cover explains a missing or frozen one. */
+  readonly picture: PictureState;
+  /** The explanation of how to allow camera and microphone for this site (browsers have no app settings). */
+  readonly sitePermissionsHelp: boolean;
+  /** The settings screen covers this one: notices wait for its return. */
+  readonly settingsOpen: boolean;
 }
 
 /** The state a HomeScreen starts with. */
@@ -35,4 +43,7 @@ export const initialHomeState: HomeState = Object.freeze({
   torchOn: false,
   switchingCamera: false,
   directorMessage: null,
+  picture: "waiting",
+  sitePermissionsHelp: false,
+  settingsOpen: false,
 });

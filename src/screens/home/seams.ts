@@ -24,7 +24,7 @@ export interface UpdateOfferSeam {
 /** The update check as the HomeScreen drives it, with its observable offer. */
 export interface UpdateSeam {
   initialize(): Promise<void>;
-  check(force?: boolean): Promise<void>;
+  check(force?: boolean): Promise<unknown>;
   readonly availableUpdate: {
     readonly value: UpdateOfferSeam | null;
     subscribe(listener: () => void): () => void;

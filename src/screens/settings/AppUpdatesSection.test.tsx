@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppUpdatesSection } from "./AppUpdatesSection";
+import { appUpdatesTexts } from "./appUpdatesModel";
 import { checkerAnswering, manifestBody, storedManifestAddress } from "./testing/sectionFixtures";
 
 afterEach(cleanup);
@@ -32,12 +33,30 @@ describe("AppUpdatesSection", () => {
     expect(preferences.peek("update.manifestUrl")).toBe("https://new.example.test/u.json");
   });
 
-  it("without an edit forces a check of the stored address", async () => {
-    const { checker, fetched } = await checkerAnswering(() => Promise.reject(new TypeError("fetch failed")));
+  it("without an edit forces a check of the stored address, busy meanwhile, and says when it failed", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const { checker, fetched } = await checkerAnswering(
+      () => new Promise((_resolve, reject) => (fail = reject)),
+    );
     const notices: string[] = [];
     render(<AppUpdatesSection checker={checker} showMessage={(text) => notices.push(text)} />);
     fireEvent.click(screen.getByRole("button", { name: "Check now" }));
-    await waitFor(() => expect(notices).toEqual(["You are on the latest version."]));
-    expect(fetched).toEqual([storedManifestAddress]);
+    const busy = await screen.findByRole("button", { name: "Checking…" });
+    expect(busy).toHaveProperty("disabled", true);
+    fireEvent.click(busy);
+    await waitFor(() => expect(fetched).toEqual([storedManifestAddress]));
+    fail(new TypeError("fetch failed"));
+    await waitFor(() => expect(notices).toEqual([appUpdatesTexts.unreachable]));
+    expect(screen.getByRole("button", { name: "Check now" })).toHaveProperty("disabled", false);
+  });
+
+  it('says "Not applied" under an address typed but not checked, until it matches again', async () => {
+    const { checker } = await checkerAnswering(() => Promise.reject(new TypeError("fetch failed")));
+    render(<AppUpdatesSection checker={checker} showMessage={() => undefined} />);
+    const input = screen.getByLabelText("Update manifest URL");
+    fireEvent.change(input, { target: { value: "https://other.example.test/u.json" } });
+    expect(screen.getByText("Not applied")).toBeTruthy();
+    fireEvent.change(input, { target: { value: `${storedManifestAddress} ` } });
+    expect(screen.queryByText("Not applied")).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 import Button from "@mui/material/Button";
-import { useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useReducer, useState } from "react";
 import { palette } from "../common";
 import {
   ManifestUrlPending,
   appUpdatesTexts,
   checkNow,
   installedLine,
+  manifestNotApplied,
   type AppUpdatesChecker,
 } from "./appUpdatesModel";
 import { EditField, ltrInput } from "./EditField";
@@ -34,10 +36,18 @@ export function AppUpdatesSection({ checker, showMessage, pending: given, isShow
   const [own] = useState(() => new ManifestUrlPending());
   const pending = given ?? own;
   const isMounted = useIsMounted();
+  const [checking, setChecking] = useState(false);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
 
   const onCheck = (): void => {
-    // Each press runs its own check and tells its own result; failures only reach the checker's log.
-    checkNow(pending.manifestUrl, checker, showMessage, isShown ?? isMounted).catch(() => undefined);
+    if (checking) return;
+    setChecking(true);
+    // One check at a time; it tells its own result, and failures to store the address end it quietly.
+    checkNow(pending.manifestUrl, checker, showMessage, isShown ?? isMounted)
+      .catch(() => undefined)
+      .finally(() => {
+        if (isMounted()) setChecking(false);
+      });
   };
 
   return (
@@ -46,14 +56,28 @@ export function AppUpdatesSection({ checker, showMessage, pending: given, isShow
         label={appUpdatesTexts.manifestUrl}
         placeholder={appUpdatesTexts.manifestUrlHint}
         type="url"
+        helperText={
+          manifestNotApplied(pending.manifestUrl, checker.manifestUrl)
+            ? appUpdatesTexts.notApplied
+            : undefined
+        }
         slotProps={{ htmlInput: { ...ltrInput, inputMode: "url" } }}
         initial={pending.manifestUrl ?? checker.manifestUrl}
-        onText={(text) => pending.edit(text)}
+        onText={(text) => {
+          pending.edit(text);
+          rerender();
+        }}
       />
       <div data-testid="installed-line" style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <span style={{ flex: 1, fontSize: 11.5, color: palette.idleGrey }}>{installedLine(checker)}</span>
-        <Button variant="text" onClick={onCheck} sx={asWritten}>
-          {appUpdatesTexts.checkNow}
+        <Button
+          variant="text"
+          onClick={onCheck}
+          disabled={checking}
+          sx={asWritten}
+          startIcon={checking ? <CircularProgress size={14} thickness={6.3} aria-hidden /> : undefined}
+        >
+          {checking ? appUpdatesTexts.checking : appUpdatesTexts.checkNow}
         </Button>
       </div>
     </>

@@ -55,4 +55,36 @@ describe("ControlRoomSection", () => {
     await waitFor(() => expect(stored()).toEqual(["", "Omar", "key-B", true]));
     expect(screen.getByTestId("control-room-status").textContent).toBe("Not connectedApply");
   });
+
+  it('says "Not applied" under a field typed into until Apply, or until its text matches again', async () => {
+    const { link } = await loadedControlLink();
+    render(<ControlRoomSection link={link} />);
+    fireEvent.change(field("Control server"), { target: { value: "http://10.0.0.9:5080" } });
+    fireEvent.change(field("Access key"), { target: { value: "key-B" } });
+    expect(screen.getAllByText("Not applied")).toHaveLength(2);
+    fireEvent.change(field("Access key"), { target: { value: "key-A" } });
+    expect(screen.getAllByText("Not applied")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Apply" }));
+    await waitFor(() => expect(screen.queryByText("Not applied")).toBeNull());
+  });
+
+  it("shows the key while typing on request, and hides it again", async () => {
+    const { link } = await loadedControlLink();
+    render(<ControlRoomSection link={link} />);
+    fireEvent.click(screen.getByRole("button", { name: "Show access key" }));
+    expect(field("Access key").type).toBe("text");
+    fireEvent.click(screen.getByRole("button", { name: "Hide access key" }));
+    expect(field("Access key").type).toBe("password");
+  });
+
+  it.each([
+    ["a refused key", "Unauthorized: Status code '401'", "Not connected: the server refused the access key"],
+    ["no server", "Failed to fetch", "Not connected: the server cannot be reached"],
+  ])("tells %s apart", async (_name, error, text) => {
+    const { link } = await loadedControlLink(new Error(error));
+    render(<ControlRoomSection link={link} />);
+    fireEvent.click(screen.getByRole("button", { name: "Apply" }));
+    await waitFor(() => expect(screen.getByTestId("control-room-status").textContent).toBe(`${text}Apply`));
+    await act(() => link.stop());
+  });
 });

@@ -1,6 +1,10 @@
 import CloudDone from "@mui/icons-material/CloudDone";
 import CloudOff from "@mui/icons-material/CloudOff";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
 import { useCallback, useReducer, useState, useSyncExternalStore } from "react";
 import { deployment } from "../../platform";
 import {
@@ -9,6 +13,7 @@ import {
   controlRoomStatus,
   controlRoomTexts,
   controlServerHint,
+  isNotApplied,
   type ControlRoomField,
   type ControlRoomLink,
   type ControlRoomTexts,
@@ -51,7 +56,18 @@ export function ControlRoomSection({
     useCallback((listener: () => void) => link.connected.subscribe(listener), [link]),
     link.connected.getValue,
   );
-  const status = controlRoomStatus(connected);
+  const failure = useSyncExternalStore(
+    useCallback((listener: () => void) => link.failure.subscribe(listener), [link]),
+    link.failure.getValue,
+  );
+  const [keyShown, setKeyShown] = useState(false);
+  const status = controlRoomStatus(connected, failure);
+  const edit = (field: ControlRoomField, text: string): void => {
+    pending.edit(field, text);
+    rerender();
+  };
+  const helpOf = (field: ControlRoomField, help?: string): string | undefined =>
+    isNotApplied(pending[field], link[field]) ? controlRoomTexts.notApplied : help;
   const StatusIcon = connected ? CloudDone : CloudOff;
 
   const apply = (): void => {
@@ -67,27 +83,43 @@ export function ControlRoomSection({
     <>
       <EditField
         label={controlRoomTexts.reporterName}
-        helperText={controlRoomTexts.reporterNameHelp}
+        helperText={helpOf("reporterName", controlRoomTexts.reporterNameHelp)}
         placeholder={controlRoomTexts.reporterNameHint}
         initial={pending.reporterName ?? link.reporterName}
-        onText={(text) => pending.edit("reporterName", text)}
+        onText={(text) => edit("reporterName", text)}
       />
       <EditField
         label={controlRoomTexts.serverUrl}
         placeholder={controlServerHint(controlHost)}
         type="url"
+        helperText={helpOf("serverUrl")}
         slotProps={{ htmlInput: { ...ltrInput, inputMode: "url" } }}
         initial={pending.serverUrl ?? link.serverUrl}
-        onText={(text) => pending.edit("serverUrl", text)}
+        onText={(text) => edit("serverUrl", text)}
       />
       <EditField
         label={controlRoomTexts.accessKey}
-        helperText={controlRoomTexts.accessKeyHelp}
-        type="password"
+        helperText={helpOf("accessKey", controlRoomTexts.accessKeyHelp)}
+        type={keyShown ? "text" : "password"}
         autoComplete="off"
-        slotProps={{ htmlInput: ltrInput }}
+        slotProps={{
+          htmlInput: ltrInput,
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={keyShown ? controlRoomTexts.hideKey : controlRoomTexts.showKey}
+                  edge="end"
+                  onClick={() => setKeyShown((shown) => !shown)}
+                >
+                  {keyShown ? <VisibilityOff /> : <Visibility />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
         initial={pending.accessKey ?? link.accessKey}
-        onText={(text) => pending.edit("accessKey", text)}
+        onText={(text) => edit("accessKey", text)}
       />
       <div data-testid="control-room-status" style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <StatusIcon sx={{ fontSize: 15, color: status.colour }} />

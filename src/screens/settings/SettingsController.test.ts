@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../base";
+import { initialSnapshot } from "../../engine";
 import { deferred } from "../../platform/testing";
 import { MissingHandler } from "../../platform";
 import {
@@ -34,7 +36,7 @@ describe("applyEdit", () => {
     expect(
       new SettingsController({
         profiles: store,
-        engine: { testEndpoint: () => Promise.resolve("") },
+        engine: { testEndpoint: () => Promise.resolve(""), snapshot: new ValueNotifier(initialSnapshot) },
       }).getState().editedProfile.name,
     ).toBe("New");
   });
@@ -69,6 +71,39 @@ describe("applyEdit", () => {
     await settle();
     expect(controller.getState().editedProfile.name).toBe("Offline");
     expect(controller.notices.pending).toEqual([]);
+  });
+});
+
+describe("changes made elsewhere while the screen is open", () => {
+  it("shows a director's change to the shown destination at once, and a later edit keeps it", async () => {
+    const { controller, store, storedProfiles } = await settingsFixture([rtmpProfile("a"), rtmpProfile("b")]);
+    const directorCopy = store
+      .activeProfile()!
+      .copyWith({ videoBitrateOverride: 6_000_000, srtLatencyMs: 900 });
+    await store.upsert(directorCopy);
+    expect(controller.getState().editedProfile).toBe(directorCopy);
+    controller.change(profileEdits.name, "Field unit");
+    await settle();
+    expect(storedProfiles()[0]).toMatchObject({
+      name: "Field unit",
+      videoBitrateOverride: 6_000_000,
+      srtLatencyMs: 900,
+    });
+  });
+
+  it("says when the phone is on air, following the engine", async () => {
+    const { controller, fakeEngine, engine } = await settingsFixture([rtmpProfile("a")]);
+    engine.listen();
+    expect(controller.getState().onAir).toBe(false);
+    fakeEngine.pushEvent({ status: "live" });
+    expect(controller.getState().onAir).toBe(true);
+    fakeEngine.pushEvent({ status: "reconnecting" });
+    expect(controller.getState().onAir).toBe(true);
+    fakeEngine.pushEvent({ status: "ready" });
+    expect(controller.getState().onAir).toBe(false);
+    controller.dispose();
+    fakeEngine.pushEvent({ status: "live" });
+    expect(controller.getState().onAir).toBe(false);
   });
 });
 
@@ -121,15 +156,6 @@ describe("destination picker", () => {
       expect(controller.getState().profiles.map((p) => p.id)).not.toContain(shown);
     },
   );
-
-  it("does not follow other changes to the store: the next edit writes the shown profile back", async () => {
-    const { controller, store, storedProfiles } = await settingsFixture([rtmpProfile("a")]);
-    await store.upsert(store.profiles[0]!.copyWith({ srtLatencyMs: 900 }));
-    expect(controller.getState().editedProfile.srtLatencyMs).toBe(2000);
-    controller.change(profileEdits.name, "Mine");
-    await settle();
-    expect(storedProfiles()[0]).toMatchObject({ name: "Mine", srtLatencyMs: 2000 });
-  });
 });
 
 describe("destination edits", () => {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../base";
-import { EngineError, type EngineBridge } from "../../engine";
+import { EngineError, isOnAir, type EngineBridge } from "../../engine";
 import {
   defaultProfile,
   engineConfig,
@@ -21,7 +21,8 @@ export const TEMP_PROFILE_ID = "temp";
 /** The shared instances the settings screen works with. */
 export interface SettingsServices {
   readonly profiles: ProfileStore;
-  readonly engine: Pick<EngineBridge, "testEndpoint">;
+  /** The connection test, and the engine's state (the screen shows when the phone is on air). */
+  readonly engine: Pick<EngineBridge, "testEndpoint" | "snapshot">;
 }
 
 const ignore = (): void => undefined;
@@ -62,11 +63,11 @@ export class SettingsController extends ChangeNotifier {
   private state: SettingsState;
   private isDisposed = false;
   private stopProfiles: (() => void) | null = null;
+  private stopSnapshots: (() => void) | null = null;
 
   constructor(private readonly services: SettingsServices) {
     super();
     const { profiles } = services;
-    // Taken once: the screen does not follow later changes that others make to the store.
     const shown = profiles.activeProfile() ?? defaultProfile(TEMP_PROFILE_ID);
     this.state = {
       editedProfile: shown,
@@ -74,6 +75,7 @@ export class SettingsController extends ChangeNotifier {
       profiles: profiles.profiles,
       destinationSerial: 0,
       pending: noPendingTexts,
+      onAir: isOnAir(services.engine.snapshot.value.status),
     };
   }
 
@@ -90,11 +92,17 @@ export class SettingsController extends ChangeNotifier {
     return this.state.profiles.length >= 2;
   }
 
-  /** The screen is shown: keep the picker's list in step with the store (also again after a remount). */
+  /**
+   * The screen is shown: keep the picker's list and the shown destination in step with the store (a director's
+   * change arrives at once, and later edits build on it), and the on-air sign with the engine.
+   */
   start(): void {
     this.isDisposed = false;
-    this.stopProfiles ??= this.services.profiles.subscribe(this.refreshProfiles);
+    const { profiles, engine } = this.services;
+    this.stopProfiles ??= profiles.subscribe(this.refreshProfiles);
+    this.stopSnapshots ??= engine.snapshot.subscribe(this.refreshOnAir);
     this.refreshProfiles();
+    this.refreshOnAir();
   }
 
   /** The screen is gone: late answers change nothing and show nothing. */
@@ -102,6 +110,8 @@ export class SettingsController extends ChangeNotifier {
     this.isDisposed = true;
     this.stopProfiles?.();
     this.stopProfiles = null;
+    this.stopSnapshots?.();
+    this.stopSnapshots = null;
   }
 
   /** Shows a notice, unless the screen is gone. */
@@ -212,7 +222,17 @@ export class SettingsController extends ChangeNotifier {
 
   private readonly refreshProfiles = (): void => {
     const list = this.services.profiles.profiles;
-    if (list !== this.state.profiles) this.update({ profiles: list });
+    // The stored copy of the shown destination wins: an edit made next starts from it, never from a stale one.
+    const stored = list.find((p) => p.id === this.state.editedProfile.id);
+    const editedProfile = stored ?? this.state.editedProfile;
+    if (list !== this.state.profiles || editedProfile !== this.state.editedProfile) {
+      this.update({ profiles: list, editedProfile });
+    }
+  };
+
+  private readonly refreshOnAir = (): void => {
+    const onAir = isOnAir(this.services.engine.snapshot.value.status);
+    if (onAir !== this.state.onAir) this.update({ onAir });
   };
 
   private update(changes: Partial<SettingsState>): void {

@@ -141,3 +141,33 @@ describe("top bar", () => {
     expect(screen.getByText("Reachable over RTMP.")).toBeTruthy();
   });
 });
+
+describe("the open screen follows the broadcast and the director", () => {
+  it("shows ON AIR while live and a director's latency and ceiling at once", async () => {
+    const { store, fakeEngine, engine } = await renderScreen(
+      rtmpProfile("a").copyWith({ protocol: StreamProtocol.srt, port: 8890 }),
+    );
+    engine.listen();
+    expect(screen.queryByTestId("settings-on-air")).toBeNull();
+    act(() => fakeEngine.pushEvent({ status: "live" }));
+    expect(screen.getByTestId("settings-on-air").textContent).toBe("ON AIR");
+
+    await act(() =>
+      store.upsert(store.activeProfile()!.copyWith({ srtLatencyMs: 900, videoBitrateOverride: 6_000_000 })),
+    );
+    expect(screen.getByText("SRT latency buffer: 900 ms")).toBeTruthy();
+    expect(screen.getByTestId("ceiling-rate").textContent).toBe("6.0 Mb/s");
+    act(() => fakeEngine.pushEvent({ status: "ready" }));
+    expect(screen.queryByTestId("settings-on-air")).toBeNull();
+  });
+
+  it("steps the bitrate ceiling down and up by the keyboard", async () => {
+    const { user } = await renderScreen(rtmpProfile("a").copyWith({ videoBitrateOverride: 4_000_000 }));
+    const slider = screen.getByRole("slider", { name: "Video bitrate ceiling" });
+    slider.focus();
+    await user.keyboard("{ArrowLeft}");
+    expect(screen.getByTestId("ceiling-rate").textContent).toBe("3.5 Mb/s");
+    await user.keyboard("{ArrowRight}");
+    expect(screen.getByTestId("ceiling-rate").textContent).toBe("4.0 Mb/s");
+  });
+});

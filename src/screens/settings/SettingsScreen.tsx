@@ -53,6 +53,7 @@ export function SettingsScreen({ controller, onClose, controlRoom, appUpdates }:
     >
       <SettingsTopBar
         testing={state.testing}
+        onAir={state.onAir}
         onBack={onClose ?? (() => navigator?.pop())}
         onTest={() => void controller.testConnection()}
       />

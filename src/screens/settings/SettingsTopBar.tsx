@@ -1,11 +1,13 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import NetworkCheck from "@mui/icons-material/NetworkCheck";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { palette } from "../common";
 import { asWritten } from "./settingsColours";
 import { settingsTexts } from "./settingsTexts";
 
@@ -13,13 +15,18 @@ import { settingsTexts } from "./settingsTexts";
 const SPINNER_SIZE = 14;
 const SPINNER_THICKNESS = (2 * 44) / SPINNER_SIZE;
 
-/** The title bar: back navigation, the title, and "Test connection" (a spinner and locked while testing). */
+/**
+ * The title bar: back navigation, the title, an ON AIR sign while the phone broadcasts, and "Test connection"
+ * (a spinner and locked while testing).
+ */
 export function SettingsTopBar({
   testing,
+  onAir,
   onBack,
   onTest,
 }: {
   testing: boolean;
+  onAir: boolean;
   onBack: () => void;
   onTest: () => void;
 }) {
@@ -32,6 +39,25 @@ export function SettingsTopBar({
         <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
           {settingsTexts.title}
         </Typography>
+        {onAir && (
+          <Box
+            data-testid="settings-on-air"
+            role="status"
+            sx={{
+              mr: 1.5,
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 1,
+              backgroundColor: palette.liveRed,
+              color: "#FFFFFF",
+              fontSize: 13,
+              fontWeight: 700,
+              letterSpacing: 0.5,
+            }}
+          >
+            ON AIR
+          </Box>
+        )}
         <Button
           variant="text"
           disabled={testing}

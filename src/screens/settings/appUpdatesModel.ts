@@ -26,7 +26,11 @@ export const appUpdatesTexts = {
   manifestUrl: "Update manifest URL",
   manifestUrlHint: "https://updates.example.com/telvane-live/update.json",
   checkNow: "Check now",
+  checking: "Checking…",
   latest: "You are on the latest version.",
+  unreachable: "Could not reach the update server. Check the address and the connection, then try again.",
+  unreadable: "The update server answered, but its update file could not be read.",
+  notApplied: "Not applied",
   available: "Update available: ",
 } as const;
 
@@ -37,10 +41,15 @@ export function installedLine(
   return `Installed: ${checker.installedVersion} (${checker.installedBuild})`;
 }
 
+/** The manifest field typed into but not yet checked: its text (trimmed, as it is stored) differs from the address. */
+export function manifestNotApplied(typed: string | null, applied: string): boolean {
+  return typed !== null && typed.trim() !== applied;
+}
+
 /**
  * "Check now": a forced check of the stored address when the field was not edited, else the typed address is
- * stored (trimmed) and checked. Then, if the screen is still shown, a normal notice tells what `availableUpdate`
- * holds now (a failed or skipped check therefore reads as the latest version).
+ * stored (trimmed) and checked. Then, if the screen is still shown, a notice tells the result: a failed check
+ * says so (an error notice), never that the app is up to date.
  */
 export async function checkNow(
   pending: string | null,
@@ -48,9 +57,13 @@ export async function checkNow(
   showMessage: (text: string, error: boolean) => void,
   isShown: () => boolean,
 ): Promise<void> {
-  if (pending === null) await checker.check(true);
-  else await checker.setManifestUrlAndCheck(pending);
+  const outcome =
+    pending === null ? await checker.check(true) : await checker.setManifestUrlAndCheck(pending);
   if (!isShown()) return;
+  if (outcome === "unreachable" || outcome === "unreadable") {
+    showMessage(appUpdatesTexts[outcome], true);
+    return;
+  }
   const offer = checker.availableUpdate.value;
   showMessage(offer === null ? appUpdatesTexts.latest : appUpdatesTexts.available + offer.version, false);
 }

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "../../base";
-import { controlServerPort, type ControlLink } from "../../control";
+import { controlServerPort, type ControlLink, type ControlLinkFailure } from "../../control";
 import { palette } from "../common";
 
 /** The section's three fields, named as the `ControlLink` names its settings. */
@@ -26,6 +26,8 @@ export interface ControlRoomLink extends Pick<
   "serverUrl" | "reporterName" | "accessKey" | "applySettings"
 > {
   readonly connected: Pick<ValueNotifier<boolean>, "subscribe" | "getValue">;
+  /** Why the last opening failed, when it did. */
+  readonly failure: Pick<ValueNotifier<ControlLinkFailure | null>, "subscribe" | "getValue">;
 }
 
 /** The settings screen as Apply sees it after its wait. */
@@ -44,6 +46,11 @@ export const controlRoomTexts = {
   accessKeyHelp: "Given by the channel. Without it the server refuses the connection.",
   connected: "Connected to control room",
   notConnected: "Not connected",
+  keyRefused: "Not connected: the server refused the access key",
+  unreachable: "Not connected: the server cannot be reached",
+  notApplied: "Not applied",
+  showKey: "Show access key",
+  hideKey: "Hide access key",
   apply: "Apply",
 } as const;
 
@@ -52,11 +59,20 @@ export function controlServerHint(controlHost: string): string {
   return `http://${controlHost}:${controlServerPort}`;
 }
 
-/** The status line's text and colour for the link's `connected` value. */
-export function controlRoomStatus(connected: boolean): { readonly text: string; readonly colour: string } {
-  return connected
-    ? { text: controlRoomTexts.connected, colour: palette.okGreen }
-    : { text: controlRoomTexts.notConnected, colour: palette.idleGrey };
+/** The status line's text and colour: connected, or not, and then why when the last attempt failed. */
+export function controlRoomStatus(
+  connected: boolean,
+  failure: ControlLinkFailure | null = null,
+): { readonly text: string; readonly colour: string } {
+  if (connected) return { text: controlRoomTexts.connected, colour: palette.okGreen };
+  if (failure === "keyRefused") return { text: controlRoomTexts.keyRefused, colour: palette.liveRed };
+  if (failure === "unreachable") return { text: controlRoomTexts.unreachable, colour: palette.warnAmber };
+  return { text: controlRoomTexts.notConnected, colour: palette.idleGrey };
+}
+
+/** A field typed into but not yet applied: its text (as it would be stored, trimmed) differs from the setting. */
+export function isNotApplied(typed: string | null, applied: string): boolean {
+  return typed !== null && typed.trim() !== applied;
 }
 
 /**

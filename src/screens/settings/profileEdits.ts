@@ -1,4 +1,10 @@
-import type { SrtMode, StreamProfile, StreamProtocol, VideoCodec } from "../../profiles";
+import {
+  effectiveVideoBitrate,
+  type SrtMode,
+  type StreamProfile,
+  type StreamProtocol,
+  type VideoCodec,
+} from "../../profiles";
 import { ceilingFromSlider, parsePortText, portAfterProtocolChange } from "./settingsRules";
 
 /** An edit made by one control: the shown profile and the control's input give the new profile. */
@@ -32,7 +38,9 @@ export const profileEdits = {
   preset: ((p, id: string) =>
     p.copyWith({ videoPresetId: id, videoBitrateOverride: 0 })) satisfies ProfileEdit<string>,
   ceiling: ((p, sliderValue: number) =>
-    p.copyWith({ videoBitrateOverride: ceilingFromSlider(sliderValue) })) satisfies ProfileEdit<number>,
+    p.copyWith({
+      videoBitrateOverride: ceilingFromSlider(sliderValue, effectiveVideoBitrate(p)),
+    })) satisfies ProfileEdit<number>,
   resetCeiling: ((p, _: void) => p.copyWith({ videoBitrateOverride: 0 })) satisfies ProfileEdit<void>,
   codec: ((p, codec: VideoCodec) => p.copyWith({ videoCodec: codec })) satisfies ProfileEdit<VideoCodec>,
   audioBitrate: ((p, bitrate: number) => p.copyWith({ audioBitrate: bitrate })) satisfies ProfileEdit<number>,

@@ -31,6 +31,17 @@ describe("bitrate ceiling", () => {
   });
 
   it.each([
+    ["down from 4.0", 3_750_000, 4_000_000, 3_500_000],
+    ["up from 4.0", 4_250_000, 4_000_000, 4_500_000],
+    ["down from 0.5 stays at the floor", 500_000, 500_000, 500_000],
+    ["down from 20.0", 19_750_000, 20_000_000, 19_500_000],
+    ["a drag down past a step", 3_250_000, 4_000_000, 3_000_000],
+    ["a drag down that lands near a ceiling", 3_600_000, 4_000_000, 3_500_000],
+  ])("one slider step %s changes the stored ceiling", (_name, value, current, stored) => {
+    expect(ceilingFromSlider(value, current)).toBe(stored);
+  });
+
+  it.each([
     [2_500_000, 2_500_000],
     [25_000_000, 20_000_000],
     [400_000, 500_000],

@@ -34,9 +34,17 @@ export function parsePortText(text: string): number | null {
   return Number(text);
 }
 
-/** A ceiling-slider value as stored: the nearest multiple of 0.5 Mb/s, a value exactly halfway going up. */
-export function ceilingFromSlider(value: number): number {
-  return Math.floor(value / CEILING_GRAIN + 0.5) * CEILING_GRAIN;
+/**
+ * The ceiling stored for a slider value: the nearest whole half-megabit (halfway goes up). A value halfway
+ * between two ceilings, as one 250 kb/s step from a stored ceiling gives, goes the way the slider moved from
+ * `current`, so every keyboard or screen-reader step changes the ceiling in both directions.
+ */
+export function ceilingFromSlider(value: number, current?: number): number {
+  const grains = value / CEILING_GRAIN;
+  if (current !== undefined && value < current && Number.isInteger(grains - 0.5)) {
+    return Math.floor(grains) * CEILING_GRAIN;
+  }
+  return Math.floor(grains + 0.5) * CEILING_GRAIN;
 }
 
 /** Where the ceiling slider sits for a bitrate: held within the slider's bounds. */

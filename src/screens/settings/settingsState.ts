@@ -22,6 +22,8 @@ export interface SettingsState {
    */
   readonly destinationSerial: number;
   readonly pending: PendingTexts;
+  /** The phone is on air (live or reconnecting); the top bar says so. */
+  readonly onAir: boolean;
 }
 
 /** No section field edited yet. */

@@ -3,8 +3,11 @@ import { MemoryLog } from "../../../platform/testing";
 import { MemoryPreferenceStore, systemScheduler, type HttpResponse } from "../../../platform";
 import { UpdateChecker } from "../../../update";
 
-/** A hub that accepts every connection and call, recording the addresses dialled and the registrations. */
-export function acceptingHub() {
+/**
+ * A hub that accepts every connection and call, recording the addresses dialled and the registrations; with
+ * `refusal`, every connection fails to open with that error instead.
+ */
+export function acceptingHub(refusal: Error | null = null) {
   const dialled: string[] = [];
   const registered: unknown[][] = [];
   const create: HubConnectionFactory = (url) => {
@@ -15,7 +18,7 @@ export function acceptingHub() {
       onclose: () => undefined,
       onreconnecting: () => undefined,
       onreconnected: () => undefined,
-      start: () => Promise.resolve(),
+      start: () => (refusal === null ? Promise.resolve() : Promise.reject(refusal)),
       stop: () => Promise.resolve(),
       invoke: (method, ...args) => {
         if (method === "Register") registered.push(args);
@@ -28,12 +31,12 @@ export function acceptingHub() {
 }
 
 /** A link with stored settings (10.0.0.5, "Omar", "key-A"), loaded and not yet connected. */
-export async function loadedControlLink() {
+export async function loadedControlLink(refusal: Error | null = null) {
   const preferences = new MemoryPreferenceStore();
   await preferences.setString("control.serverUrl", "http://10.0.0.5:5080");
   await preferences.setString("control.reporterName", "Omar");
   await preferences.setString("control.accessKey", "key-A");
-  const hub = acceptingHub();
+  const hub = acceptingHub(refusal);
   const link = new ControlLink({
     openPreferences: () => Promise.resolve(preferences),
     profiles: { activeProfile: () => null },

@@ -17,7 +17,7 @@ export async function settingsFixture(stored: readonly StreamProfile[]) {
   /** The profiles as stored in the preference store now. */
   const storedProfiles = (): { id: string; name: string; [key: string]: unknown }[] =>
     JSON.parse(String(preferences.peek(PROFILES_KEY))) as never;
-  return { preferences, store, fakeEngine, controller, storedProfiles };
+  return { preferences, store, fakeEngine, engine, controller, storedProfiles };
 }
 
 /** Lets every pending promise chain and queued write finish. */

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { encodeQueryComponent } from "../src/base";
-import { InvalidArgument } from "./config";
-import { describeTarget, maskSecrets, parsePublishTarget, streamIdPassword } from "./publishTarget";
+import {
+  describeTarget,
+  InvalidArgument,
+  maskSecrets,
+  parsePublishTarget,
+  streamIdPassword,
+} from "./publishTarget";
 
 const passphrase = "p&ss %word+1 ü";
 const streamId = "publish:live/cam1:reporter:s3cr%t&+ x";

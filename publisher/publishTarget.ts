@@ -1,5 +1,10 @@
-import type { Protocol } from "./config";
-import { InvalidArgument } from "./config";
+import type { PublishProtocolName } from "../src/contract";
+
+/** The publish protocols a broadcast can use. */
+export type Protocol = PublishProtocolName;
+
+/** A value sent by a caller that cannot be used; becomes an error reply. */
+export class InvalidArgument extends Error {}
 
 /** An RTMP or RTMPS destination: ffmpeg takes the URL as it is. */
 export interface RtmpTarget {

@@ -1,0 +1,33 @@
+// Publishing shared by the desktop engine and the media relay: where a broadcast goes, the ffmpeg that sends it,
+// what its progress says, why it failed and how it reconnects.
+export { describeFailure, hevcOverRtmpMessage } from "./failureReason";
+export {
+  FfmpegProcess,
+  progressFd,
+  type FfmpegExit,
+  type FfmpegProcessHandlers,
+  type StopMode,
+} from "./ffmpegRun";
+export { aacArgs, progressArgs, publishOutput, type AudioSettings } from "./outputArgs";
+export { ProgressParser, RateMeter, type ProgressBlock } from "./progress";
+export {
+  describeTarget,
+  endpointOf,
+  hostAndPort,
+  InvalidArgument,
+  maskSecrets,
+  parsePublishTarget,
+  streamIdPassword,
+  type Protocol,
+  type PublishTarget,
+  type RtmpTarget,
+  type SrtMode,
+  type SrtTarget,
+} from "./publishTarget";
+export {
+  connectTimeoutMessage,
+  defaultReconnectPolicy,
+  reconnectGaveUpMessage,
+  reconnectingMessage,
+  type ReconnectPolicy,
+} from "./reconnect";

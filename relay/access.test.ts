@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { accessKeyMatches } from "./accessKey";
+import { hostAllowed, loopbackHosts, parseHostList } from "./allowedHosts";
+import { originAllowed } from "./origins";
+import { loopbackAccessKey, readRelaySettings } from "./settings";
+
+describe("accessKeyMatches", () => {
+  it.each([
+    ["the key", "relay key ü", true],
+    ["another key of the same length", "relay key u", false],
+    ["a prefix", "relay key", false],
+    ["a longer text", "relay key üü", false],
+    ["no key", undefined, false],
+    ["a number", 42, false],
+  ])("%s → %s", (_name, offered, matches) => {
+    expect(accessKeyMatches(offered, "relay key ü")).toBe(matches);
+  });
+
+  it("an empty relay key matches nothing, not even an empty offer", () => {
+    expect(accessKeyMatches("", "")).toBe(false);
+  });
+});
+
+describe("allowed destination hosts", () => {
+  it.each([
+    ["127.0.0.1", undefined, true],
+    ["::1", undefined, true],
+    ["LOCALHOST", undefined, true],
+    ["10.0.0.5", undefined, false],
+    ["127.0.0.2", undefined, false],
+    ["ingest.example.com", "ingest.example.com, srt.example.com", true],
+    ["Ingest.Example.com.", "ingest.example.com", true],
+    ["evil.ingest.example.com", "ingest.example.com", false],
+    ["127.0.0.1", "ingest.example.com", false],
+  ])("%s with list %s → %s", (host, list, allowed) => {
+    expect(hostAllowed(host, parseHostList(list))).toBe(allowed);
+  });
+
+  it("an empty list means loopback only", () => {
+    expect(parseHostList(" , ")).toEqual(loopbackHosts);
+  });
+});
+
+describe("originAllowed", () => {
+  it.each([
+    [undefined, [], true],
+    ["http://127.0.0.1:5173", [], true],
+    ["http://localhost:4173", [], true],
+    ["https://app.example.com", [], false],
+    ["https://app.example.com", ["https://app.example.com"], true],
+    ["http://127.0.0.1:5173", ["https://app.example.com"], false],
+    ["https://app.example.com.evil.net", ["https://app.example.com"], false],
+  ])("%s with list %j → %s", (origin, list, allowed) => {
+    expect(originAllowed(origin, list)).toBe(allowed);
+  });
+});
+
+describe("readRelaySettings", () => {
+  it("defaults to loopback: 127.0.0.1:7356, loopback destinations, the loopback key, 50 broadcasts", () => {
+    expect(readRelaySettings({})).toEqual({
+      host: "127.0.0.1",
+      port: 7356,
+      tls: null,
+      accessKey: loopbackAccessKey,
+      allowedHosts: loopbackHosts,
+      allowedOrigins: [],
+      maxBroadcasts: 50,
+    });
+  });
+
+  it.each([
+    [{ TELVANE_RELAY_HOST: "0.0.0.0" }, "TELVANE_RELAY_ACCESS_KEY must be set"],
+    [{ TELVANE_RELAY_CERT: "/etc/relay.pem" }, "TELVANE_RELAY_CERT and TELVANE_RELAY_KEY go together"],
+    [{ TELVANE_RELAY_PORT: "70000" }, "TELVANE_RELAY_PORT must be a whole number"],
+    [{ TELVANE_RELAY_MAX_BROADCASTS: "0" }, "TELVANE_RELAY_MAX_BROADCASTS must be a whole number"],
+  ])("refuses %j", (env, words) => {
+    expect(() => readRelaySettings(env)).toThrow(words);
+  });
+
+  it("reads its values, and a relay open to other machines with its own key", () => {
+    const settings = readRelaySettings({
+      TELVANE_RELAY_HOST: "0.0.0.0",
+      TELVANE_RELAY_PORT: "8443",
+      TELVANE_RELAY_ACCESS_KEY: "a key of this relay",
+      TELVANE_RELAY_ALLOWED_HOSTS: "ingest.example.com",
+      TELVANE_RELAY_ORIGINS: "https://app.example.com",
+      TELVANE_RELAY_MAX_BROADCASTS: "200",
+    });
+    expect(settings).toMatchObject({
+      host: "0.0.0.0",
+      port: 8443,
+      accessKey: "a key of this relay",
+      allowedHosts: ["ingest.example.com"],
+      allowedOrigins: ["https://app.example.com"],
+      maxBroadcasts: 200,
+    });
+  });
+});

@@ -1,0 +1,149 @@
+import type { WebSocket } from "ws";
+import { relayCloseCodes, type RelayMessage } from "../src/contract";
+import { hevcOverRtmpMessage } from "../publisher";
+import { accessKeyMatches } from "./accessKey";
+import { hostAllowed } from "./allowedHosts";
+import { RelayBroadcast, type BroadcastOptions } from "./broadcast";
+import { RelayRefusal, type CloseReason } from "./refusal";
+import { readBroadcastRequest, readStartEnvelope } from "./startMessage";
+
+/** Limits on what a page may send. */
+export interface RelayLimits {
+  /** Largest start message, in bytes. */
+  readonly maxStartBytes: number;
+  /** Largest media message, in bytes. */
+  readonly maxMessageBytes: number;
+  /** How long a socket may stay open without a start message. */
+  readonly startTimeoutMs: number;
+}
+
+/** What every socket of one relay shares. */
+export interface ConnectionContext {
+  readonly accessKey: string;
+  readonly allowedHosts: readonly string[];
+  readonly maxBroadcasts: number;
+  readonly limits: RelayLimits;
+  /** The broadcasts running now; a socket's broadcast is in it from its start until its end. */
+  readonly active: Set<RelayBroadcast>;
+  readonly broadcast: Omit<BroadcastOptions, "plan" | "send" | "onEnd">;
+  readonly log: (line: string) => void;
+}
+
+function sizeOf(data: Buffer | ArrayBuffer | Buffer[]): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
+
+function bytesOf(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+/** Serves one page's socket: the start message and its checks, then the broadcast's media, status and end. */
+export function serveSocket(socket: WebSocket, context: ConnectionContext): void {
+  let broadcast: RelayBroadcast | null = null;
+  let closed = false;
+
+  const send = (message: RelayMessage): void => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const close = (reason: CloseReason | "normal"): void => {
+    if (closed) return;
+    closed = true;
+    socket.close(reason === "normal" ? 1000 : relayCloseCodes[reason], reason === "normal" ? "" : reason);
+  };
+  const refuse = (refusal: RelayRefusal): void => {
+    send({ type: "status", status: "error", message: refusal.message });
+    context.log(`relay: refused a page: ${refusal.message}`);
+    close(refusal.reason);
+  };
+
+  const startTimer = setTimeout(() => {
+    refuse(new RelayRefusal("badStart", "The relay received no start message in time."));
+  }, context.limits.startTimeoutMs);
+
+  const start = (text: string): void => {
+    const envelope = readStartEnvelope(text);
+    if (!accessKeyMatches(envelope.accessKey, context.accessKey)) {
+      throw new RelayRefusal("unauthorized", "The relay refused the access key.");
+    }
+    const request = readBroadcastRequest(envelope);
+    if (context.active.size >= context.maxBroadcasts) {
+      throw new RelayRefusal(
+        "busy",
+        `The relay is carrying its maximum of ${context.maxBroadcasts} broadcasts. Try again later.`,
+      );
+    }
+    if (!hostAllowed(request.target.host, context.allowedHosts)) {
+      throw new RelayRefusal(
+        "destinationNotAllowed",
+        `This relay does not publish to ${request.target.host}. Ask for the ingest to be added to its list.`,
+      );
+    }
+    if (request.media.video === "h265" && request.target.protocol !== "srt") {
+      throw new RelayRefusal("failed", hevcOverRtmpMessage);
+    }
+    const started: RelayBroadcast = new RelayBroadcast({
+      ...context.broadcast,
+      plan: request,
+      send,
+      onEnd: (reason) => {
+        context.active.delete(started);
+        close(reason);
+      },
+    });
+    broadcast = started;
+    context.active.add(started);
+    started.start();
+  };
+
+  socket.on("message", (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+    if (closed) return;
+    const size = sizeOf(data);
+    try {
+      if (broadcast === null) {
+        clearTimeout(startTimer);
+        if (isBinary)
+          throw new RelayRefusal("badStart", "The first message to the relay must be the start message.");
+        if (size > context.limits.maxStartBytes) {
+          throw new RelayRefusal(
+            "tooLarge",
+            `The start message is too large for the relay (${size} bytes; at most ${context.limits.maxStartBytes}).`,
+          );
+        }
+        start(Buffer.from(bytesOf(data)).toString("utf8"));
+        return;
+      }
+      if (size > context.limits.maxMessageBytes) {
+        const active = broadcast;
+        void active.abort().then(() => context.active.delete(active));
+        throw new RelayRefusal(
+          "tooLarge",
+          `A media message is too large for the relay (${size} bytes; at most ${context.limits.maxMessageBytes}).`,
+        );
+      }
+      if (isBinary) broadcast.media(bytesOf(data));
+      else if (isStop(bytesOf(data))) void broadcast.stop();
+    } catch (error) {
+      if (!(error instanceof RelayRefusal)) throw error;
+      refuse(error);
+    }
+  });
+
+  socket.on("close", () => {
+    closed = true;
+    clearTimeout(startTimer);
+    const active = broadcast;
+    if (active !== null) void active.abort().then(() => context.active.delete(active));
+  });
+  socket.on("error", () => {});
+}
+
+function isStop(data: Uint8Array): boolean {
+  try {
+    const parsed = JSON.parse(Buffer.from(data).toString("utf8")) as unknown;
+    return typeof parsed === "object" && parsed !== null && (parsed as { type?: unknown }).type === "stop";
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,103 @@
+import { defaultReconnectPolicy, type ReconnectPolicy } from "../publisher";
+import type { RelayBroadcast } from "./broadcast";
+import { serveSocket, type RelayLimits } from "./connection";
+import { startEndpoint } from "./server";
+import type { RelaySettings } from "./settings";
+
+export { loopbackHosts } from "./allowedHosts";
+export { defaultRelayAddress, loopbackAccessKey, readRelaySettings, type RelaySettings } from "./settings";
+export type { RelayLimits } from "./connection";
+
+/** How to run a relay: its deployment values, and limits and timings that tests and benchmarks shorten. */
+export interface RelayOptions {
+  readonly settings: RelaySettings;
+  /** Receives log lines; secrets never reach them. Silent when left out. */
+  readonly log?: (line: string) => void;
+  /** The ffmpeg binary (default "ffmpeg" on PATH). */
+  readonly ffmpegPath?: string;
+  readonly limits?: Partial<RelayLimits>;
+  /** Reconnection schedule (default: the desktop engine's). */
+  readonly policy?: ReconnectPolicy;
+  /** Stream time held for a slow ingest before media is dropped up to a key frame (default 2000 ms). */
+  readonly backlogLimitMs?: number;
+  /** No media from the page for this long ends the broadcast (default 10 000 ms). */
+  readonly stallMs?: number;
+  /** Period of telemetry messages (default 400 ms: more than twice a second). */
+  readonly telemetryIntervalMs?: number;
+  /**
+   * Least time between two writes to an ffmpeg's stdin (default 40 ms, one frame at 25 fps): blocks that arrive
+   * sooner wait and go together, which saves a busy relay a third of its CPU; a page that sends a frame's worth
+   * or more per message sees no wait.
+   */
+  readonly writeIntervalMs?: number;
+  /** Sees each block handed to ffmpeg with the milliseconds since its message arrived (for measurements). */
+  readonly onWritten?: (latencyMs: number) => void;
+}
+
+/** A running relay. */
+export interface Relay {
+  readonly port: number;
+  /** The publish endpoint, ws://HOST:PORT/publish (wss with a certificate). */
+  readonly url: string;
+  /** Broadcasts carried now. */
+  activeBroadcasts(): number;
+  /** Ends every broadcast and closes the endpoint. */
+  stop(): Promise<void>;
+}
+
+/** The default limits: a start message of 16 KiB, media messages of 4 MiB, 10 s to send the start message. */
+export const defaultRelayLimits: RelayLimits = {
+  maxStartBytes: 16 * 1024,
+  maxMessageBytes: 4 * 1024 * 1024,
+  startTimeoutMs: 10_000,
+};
+
+/** Starts the relay's endpoint; each socket carries one broadcast to an allowed ingest. */
+export async function startRelay(options: RelayOptions): Promise<Relay> {
+  const log = options.log ?? (() => {});
+  const { settings } = options;
+  const limits: RelayLimits = { ...defaultRelayLimits, ...options.limits };
+  const active = new Set<RelayBroadcast>();
+  const context = {
+    accessKey: settings.accessKey,
+    allowedHosts: settings.allowedHosts,
+    maxBroadcasts: settings.maxBroadcasts,
+    limits,
+    active,
+    log,
+    broadcast: {
+      ffmpegPath: options.ffmpegPath ?? "ffmpeg",
+      policy: options.policy ?? defaultReconnectPolicy,
+      backlogLimitMs: options.backlogLimitMs ?? 2000,
+      stallMs: options.stallMs ?? 10_000,
+      telemetryIntervalMs: options.telemetryIntervalMs ?? 400,
+      writeIntervalMs: options.writeIntervalMs ?? 40,
+      log,
+      ...(options.onWritten ? { onWritten: options.onWritten } : {}),
+    },
+  };
+  const endpoint = await startEndpoint({
+    host: settings.host,
+    port: settings.port,
+    tls: settings.tls,
+    allowedOrigins: settings.allowedOrigins,
+    // Past our own limits (answered with a clear refusal) the socket library cuts a frame off by itself.
+    maxPayload: Math.max(limits.maxMessageBytes, limits.maxStartBytes) * 2,
+    onSocket: (socket) => serveSocket(socket, context),
+    log,
+  });
+  log(`relay: listening on ${endpoint.url} (publishing to ${settings.allowedHosts.join(", ")})`);
+
+  let stopping: Promise<void> | null = null;
+  return {
+    port: endpoint.port,
+    url: endpoint.url,
+    activeBroadcasts: () => active.size,
+    stop: () =>
+      (stopping ??= (async () => {
+        await Promise.all([...active].map((broadcast) => broadcast.abort()));
+        active.clear();
+        await endpoint.close();
+      })()),
+  };
+}

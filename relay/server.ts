@@ -1,0 +1,73 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { originAllowed } from "./origins";
+
+/** Where and how the endpoint listens. */
+export interface EndpointOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly tls: { readonly cert: string; readonly key: string } | null;
+  readonly allowedOrigins: readonly string[];
+  /** Frames larger than this are cut off by the socket library itself. */
+  readonly maxPayload: number;
+  readonly onSocket: (socket: WebSocket) => void;
+  readonly log: (line: string) => void;
+}
+
+/** A listening publish endpoint. */
+export interface Endpoint {
+  readonly port: number;
+  /** ws:// or wss:// address of /publish. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The path of the publish endpoint. */
+export const publishPath = "/publish";
+
+function reject(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Opens the WebSocket endpoint at /publish (wss when a certificate is given). */
+export async function startEndpoint(options: EndpointOptions): Promise<Endpoint> {
+  const server: Server = options.tls
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key })
+    : createHttpServer();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload });
+
+  server.on("request", (_request, response) => {
+    response.writeHead(426, { "content-type": "text/plain" }).end("Connect a WebSocket to /publish.\n");
+  });
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? "").split("?")[0];
+    if (path !== publishPath) return reject(socket, 404, "Not Found");
+    if (!originAllowed(request.headers.origin, options.allowedOrigins)) {
+      options.log("relay: refused a page of an origin that is not allowed");
+      return reject(socket, 403, "Forbidden");
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => options.onSocket(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address !== null ? address.port : options.port;
+  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  return {
+    port,
+    url: `${options.tls ? "wss" : "ws"}://${host}:${port}${publishPath}`,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
