@@ -12,7 +12,8 @@ export function useFocusedInView(): (element: HTMLElement | null) => void {
     if (container === null) return;
     const reveal = () => {
       const focused = container.ownerDocument.activeElement;
-      if (!(focused instanceof HTMLElement) || !container.contains(focused) || !focused.matches(EDITABLE)) return;
+      if (!(focused instanceof HTMLElement) || !container.contains(focused) || !focused.matches(EDITABLE))
+        return;
       // Test documents (jsdom) have no scrolling.
       if (typeof focused.scrollIntoView === "function") {
         focused.scrollIntoView({ block: "nearest", inline: "nearest" });
