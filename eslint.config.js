@@ -10,13 +10,15 @@ const layers = [
   ["platform"],
   ["profiles", "engine"],
   ["control", "update"],
+  ["provisioning", "diagnostics"],
   ["screens"],
   ["app"],
 ];
 
 const deepImport = {
   // platform/web and platform/testing are surfaces of their own (see the rules below).
-  regex: "^(\\.\\./)+(base|contract|platform|profiles|engine|control|update)/(?!(web|testing)$).+",
+  regex:
+    "^(\\.\\./)+(base|contract|platform|profiles|engine|control|update|provisioning|diagnostics)/(?!(web|testing)$).+",
   message: "Import another folder through its index.ts only.",
 };
 
@@ -100,7 +102,9 @@ export default tseslint.config(
     ]),
   ),
   {
-    files: ["src/{base,contract,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
+    files: [
+      "src/{base,contract,profiles,engine,control,update,provisioning,diagnostics,screens}/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...browserGlobals] },
   },

@@ -1,18 +1,15 @@
-// Go-live latency of the desktop engine: startStream → first "live" event, against the very same ffmpeg command
-// run directly until its first progress block. Median of 10 each, interleaved, in one run.
+// Go-live latency of the desktop engine: startStream → first video packet at the RTMP ingest, against a plain
+// ffmpeg command publishing the same source with the same encoder settings → its first video packet at the same
+// ingest. Median of 10 each, interleaved, in one run.
 import { spawn } from "node:child_process";
-import type { Readable } from "node:stream";
+import { nmsContext } from "../dev/ingest/nms";
 import { startRtmpIngest } from "../dev/ingest/rtmp";
-import { startSrtListener } from "../dev/ingest/srt";
-import { parseEngineConfig } from "../desktop-engine/config";
-import { buildFfmpegArgs, pipeFd } from "../desktop-engine/ffmpegArgs";
 import { startDesktopEngine } from "../desktop-engine/index";
-import { parsePublishTarget } from "../publisher";
-import { testSources } from "../desktop-engine/sources";
 import { EngineClient, engineConfig } from "../desktop-engine/testing/engineClient";
 import { pause } from "../desktop-engine/testing/harness";
 
 const rounds = 10;
+const size = { width: 1280, height: 720, fps: 25, videoBitrate: 2_500_000, audioBitrate: 128_000 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -20,83 +17,90 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Runs the engine's own argument list with the engine's pipes and times the first progress block. */
-function directFirstProgress(config: ReturnType<typeof parseEngineConfig>): Promise<number> {
-  const args = buildFfmpegArgs({
-    camera: testSources.cameras[0]!,
-    microphone: testSources.microphone,
-    config,
-    muted: false,
-    publish: parsePublishTarget(config.url, config.protocol),
-    record: false,
-  });
-  const started = performance.now();
-  const child = spawn("ffmpeg", args, {
-    detached: true,
-    stdio: ["pipe", "pipe", "pipe", "pipe", "pipe", "pipe"],
-  });
+interface NmsPacket {
+  readonly codec_type: number;
+  readonly flags: number;
+}
+interface PacketFanOut {
+  broadcastMessage(packet: NmsPacket): void;
+}
+
+// When the ingest passes on the first video frame (not the codec header) of each stream path.
+const firstVideo = new Map<string, (at: number) => void>();
+nmsContext.eventEmitter.on("postPublish", (session: { streamPath: string }) => {
+  const fanOut = nmsContext.broadcasts.get(session.streamPath) as unknown as PacketFanOut | undefined;
+  if (fanOut === undefined) return;
+  const pass = fanOut.broadcastMessage.bind(fanOut);
+  fanOut.broadcastMessage = (packet) => {
+    // codec_type 9 is video; flags 0 is the sequence header, 1–4 frames.
+    if (packet.codec_type === 9 && packet.flags !== 0) {
+      firstVideo.get(session.streamPath)?.(performance.now());
+      firstVideo.delete(session.streamPath);
+    }
+    pass(packet);
+  };
+});
+
+function firstVideoAt(path: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const stdio = child.stdio as unknown as Readable[];
-    for (const fd of [1, 2, pipeFd.meter, pipeFd.recording]) stdio[fd]!.resume();
-    stdio[pipeFd.progress]!.on("data", (chunk: Buffer) => {
-      if (!chunk.toString("utf8").includes("progress=")) return;
-      const elapsed = performance.now() - started;
-      child.once("close", () => resolve(elapsed));
-      // "q" ends it as the engine's stopStream does, so the SRT listener sees the caller leave.
-      child.stdin.write("q");
+    const timer = setTimeout(() => reject(new Error(`no video at ${path}`)), 20_000);
+    firstVideo.set(path, (at) => {
+      clearTimeout(timer);
+      resolve(at);
     });
-    child.once("error", reject);
   });
 }
 
-async function measure(protocol: "rtmp" | "srt", url: (round: number) => string): Promise<void> {
-  const engine = await startDesktopEngine({ port: 0 });
-  const client = await EngineClient.connect(engine.url);
-  client.listen();
-  const viaEngine: number[] = [];
-  const direct: number[] = [];
-  try {
-    await client.call(
-      "prepare",
-      engineConfig({ url: url(0), protocol, width: 1280, height: 720, videoBitrate: 2_500_000 }),
-    );
-    for (let round = 1; round <= rounds; round++) {
-      const config = engineConfig({
-        url: url(round),
-        protocol,
-        width: 1280,
-        height: 720,
-        videoBitrate: 2_500_000,
-      });
-      const from = client.events.length;
-      const started = performance.now();
-      await client.call("startStream", config);
-      await client.waitForStatus("live", from, 20_000);
-      viaEngine.push(performance.now() - started);
-      await client.call("stopStream");
-      await pause(300);
-      direct.push(await directFirstProgress(parseEngineConfig({ ...config, url: url(round + 100) })));
-      await pause(300);
-    }
-  } finally {
-    await client.close();
-    await engine.stop();
-  }
-  const e = median(viaEngine);
-  const d = median(direct);
-  console.log(
-    `${protocol.toUpperCase().padEnd(4)} 1280x720@25 H.264: engine startStream→live median ${e.toFixed(0)} ms, ` +
-      `ffmpeg alone →first progress median ${d.toFixed(0)} ms, ratio ${(e / d).toFixed(2)} (goal ≤ 1.10)`,
-  );
+/** The same source and encoder settings as the engine's broadcast, in one plain ffmpeg command. */
+async function plainFfmpeg(url: string, path: string): Promise<number> {
+  const arrived = firstVideoAt(path);
+  const started = performance.now();
+  const rate = String(size.videoBitrate);
+  // prettier-ignore
+  const child = spawn("ffmpeg", [
+    "-hide_banner", "-loglevel", "error",
+    "-re", "-f", "lavfi", "-i", `testsrc2=size=${size.width}x${size.height}:rate=${size.fps}`,
+    "-re", "-f", "lavfi", "-i", "sine=frequency=1000:sample_rate=48000",
+    "-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-pix_fmt", "yuv420p",
+    "-b:v", rate, "-maxrate", rate, "-bufsize", rate, "-g", String(size.fps * 2),
+    "-c:a", "aac", "-b:a", String(size.audioBitrate), "-ar", "48000", "-ac", "2",
+    "-f", "flv", url,
+  ], { stdio: ["pipe", "ignore", "ignore"] });
+  const elapsed = (await arrived) - started;
+  child.stdin.write("q");
+  await new Promise((resolve) => child.once("close", resolve));
+  return elapsed;
 }
 
 const ingest = await startRtmpIngest({ rtmpPort: 0 });
-const listener = await startSrtListener({ port: 0 });
+const engine = await startDesktopEngine({ port: 0 });
+const client = await EngineClient.connect(engine.url);
+client.listen();
+const viaEngine: number[] = [];
+const plain: number[] = [];
+const urlOf = (path: string): string => `rtmp://127.0.0.1:${ingest.rtmpPort}${path}`;
 try {
-  // A fresh stream key each time: the ingest keeps a path for a while after its publisher leaves.
-  await measure("rtmp", (round) => `rtmp://127.0.0.1:${ingest.rtmpPort}/live/golive${round}`);
-  await measure("srt", () => `srt://127.0.0.1:${listener.port}?mode=caller&latency=120000`);
+  await client.call("prepare", engineConfig({ url: urlOf("/live/warmup"), ...size }));
+  for (let round = 1; round <= rounds; round++) {
+    // A fresh stream key each time: the ingest keeps a path for a while after its publisher leaves.
+    const path = `/live/golive${round}`;
+    const arrived = firstVideoAt(path);
+    const started = performance.now();
+    await client.call("startStream", engineConfig({ url: urlOf(path), ...size }));
+    viaEngine.push((await arrived) - started);
+    await client.call("stopStream");
+    await pause(300);
+    plain.push(await plainFfmpeg(urlOf(`/live/plain${round}`), `/live/plain${round}`));
+    await pause(300);
+  }
 } finally {
+  await client.close();
+  await engine.stop();
   await ingest.stop();
-  await listener.stop();
 }
+const e = median(viaEngine);
+const p = median(plain);
+console.log(
+  `RTMP ${size.width}x${size.height}@${size.fps} H.264, startStream → first video packet at the ingest: ` +
+    `engine median ${e.toFixed(0)} ms, plain ffmpeg median ${p.toFixed(0)} ms, ratio ${(e / p).toFixed(2)} (goal ≤ 1.05)`,
+);

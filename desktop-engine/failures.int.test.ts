@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 async function connect(options: Partial<DesktopEngineOptions> = {}): Promise<EngineClient> {
-  engine = await startDesktopEngine({ port: 0, reconnectDelayMs: 300, ...options });
+  engine = await startDesktopEngine({ port: 0, ...options });
   client = await EngineClient.connect(engine.url);
   client.listen();
   return client;
@@ -45,6 +45,19 @@ describe("failures the reporter reads", () => {
     const error = await c.waitForStatus("error");
     expect(error.message).toMatch(reason);
     expect(error.message).not.toContain("not-the-passphrase");
+  });
+
+  it("a 200 KB stream key ends in live or an error the reporter reads, never stuck connecting", async () => {
+    const ingest = await ingestOn(0);
+    const c = await connect();
+    const from = c.events.length;
+    const key = "k".repeat(200_000);
+    await c.call("startStream", engineConfig({ url: `rtmp://127.0.0.1:${ingest.rtmpPort}/live/${key}` }));
+    const settled = await c.waitFor((e) => e.status === "live" || e.status === "error", from, 15_000);
+    if (settled.status === "error") expect(settled.message).not.toContain(key.slice(0, 20));
+    // Whatever the outcome, the reporter can go on: stop, then go live again.
+    await c.call("stopStream");
+    expect(c.events.at(-1)?.status).not.toBe("connecting");
   });
 
   it("H.265 over RTMP is an error that says so", async () => {
@@ -83,7 +96,9 @@ describe("losing the ingest while live", () => {
     await ingest.stop();
     const reconnecting = await c.waitForStatus("reconnecting", dropped);
     expect(reconnecting.retryCount).toBeGreaterThanOrEqual(1);
-    expect(reconnecting.message).toMatch(/^Connection lost: .*Reconnecting \(attempt \d+ of 10\)/);
+    expect(reconnecting.message).toMatch(
+      /^Connection lost: .*Reconnecting \(attempt \d+, off air for \d+ s\)/,
+    );
     await c.waitFor((e) => Number(e.retryCount) >= 2, dropped);
 
     await ingestOn(port);
@@ -95,7 +110,7 @@ describe("losing the ingest while live", () => {
   it("gives up with an error after the allowed attempts", async () => {
     const port = await freePort();
     const ingest = await ingestOn(port);
-    const c = await connect({ maxReconnectAttempts: 2 });
+    const c = await connect({ reconnect: { maxAttempts: 2, delayMs: 300, maxDelayMs: 300 } });
     await c.call("startStream", engineConfig({ url: `rtmp://127.0.0.1:${port}/live/gone` }));
     await c.waitForStatus("live");
     const dropped = c.events.length;

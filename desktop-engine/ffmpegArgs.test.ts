@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeQueryComponent } from "../src/base";
 import { defaultEngineConfig, type EngineConfig } from "./config";
-import { buildFfmpegArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
+import { buildFfmpegArgs as buildPipelineArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
 import { parsePublishTarget } from "../publisher";
 import { testSources } from "./sources";
 
@@ -15,6 +15,12 @@ function plan(overrides: Partial<PipelinePlan> = {}, config: Partial<EngineConfi
     record: false,
     ...overrides,
   };
+}
+
+/** Both argument lists of a plan in one: the capture's, then the publisher's. */
+function buildFfmpegArgs(plan: PipelinePlan): string[] {
+  const args = buildPipelineArgs(plan);
+  return [...args.encoder, ...(args.publisher ?? [])];
 }
 
 /** The value after each occurrence of an option. */
@@ -65,9 +71,13 @@ describe("buildFfmpegArgs", () => {
     expect(optionValues(args, "-ar")).toEqual(["44100"]);
     expect(optionValues(args, "-ac")).toEqual(["1"]);
     expect(optionValues(args, "-g")).toEqual(["60"]);
-    // The publish output comes first so that progress sizes count its bytes.
-    expect(args.indexOf("rtmp://127.0.0.1:1935/live/k")).toBeLessThan(args.indexOf("pipe:1"));
-    expect(optionValues(args, "-f")).toEqual(["lavfi", "lavfi", "flv", "mpjpeg"]);
+    const pipeline = buildPipelineArgs(plan({ publish: target }));
+    const publisher = pipeline.publisher!;
+    // Encoded once, handed over in NUT, and copied as it is to the destination, the first of the publisher's outputs.
+    expect(optionValues([...pipeline.encoder], "-f")).toEqual(["lavfi", "lavfi", "nut", "null", "mpjpeg"]);
+    expect(optionValues([...publisher], "-f")).toEqual(["nut", "flv"]);
+    expect(optionValues([...publisher], "-c")).toEqual(["copy"]);
+    expect(publisher.at(-1)).toBe("rtmp://127.0.0.1:1935/live/k");
   });
 
   it("capture alone has no encoder: preview and a metered audio sink", () => {
@@ -79,11 +89,13 @@ describe("buildFfmpegArgs", () => {
     expect(graph).toContain("astats=metadata=1");
   });
 
-  it("records a second encoding to the recording pipe", () => {
+  it("records the very packets that are sent: one encoder, the publisher copying to the recording pipe too", () => {
     const target = parsePublishTarget("rtmp://127.0.0.1:1935/live/k", "rtmp");
-    const args = buildFfmpegArgs(plan({ publish: target, record: true }));
-    expect(optionValues(args, "-c:v")).toEqual(["libx264", "libx264", "mjpeg"]);
-    expect(args).toContain("pipe:5");
+    const { encoder, publisher } = buildPipelineArgs(plan({ publish: target, record: true }));
+    expect(optionValues([...encoder], "-c:v")).toEqual(["libx264", "mjpeg"]);
+    expect(optionValues([...publisher!], "-c")).toEqual(["copy", "copy"]);
+    expect(optionValues([...publisher!], "-f").slice(-2)).toEqual(["flv", "mpegts"]);
+    expect(publisher!.at(-1)).toBe("pipe:5");
   });
 
   it("scales a V4L2 camera and reads an ALSA microphone", () => {

@@ -2,19 +2,36 @@ import { aacArgs, progressArgs, progressFd, publishOutput, type PublishTarget } 
 import type { EngineConfig } from "./config";
 import type { CameraSource, MicrophoneSource } from "./sources";
 
-/** One ffmpeg run: capture for the preview and meter, and when `publish` is set, the broadcast as well. */
+/** One run: capture for the preview and meter, and when `publish` is set, the broadcast as well. */
 export interface PipelinePlan {
   readonly camera: CameraSource;
   readonly microphone: MicrophoneSource;
   readonly config: EngineConfig;
   readonly muted: boolean;
   readonly publish: PublishTarget | null;
-  /** Also write a local copy (MPEG-TS) of the broadcast to the recording pipe. */
+  /** Also write a local copy (MPEG-TS) of the broadcast, from the very packets that are sent. */
   readonly record: boolean;
+  /**
+   * When the broadcast's timeline began (wall clock, µs since the epoch). Every encoder of a broadcast stamps its
+   * frames on that one timeline, so a replacement encoder continues where the one before it stopped.
+   */
+  readonly timelineStartUs?: number;
 }
 
-/** The child's file descriptors beyond stdio; stdout carries the preview (multipart JPEG). */
-export const pipeFd = { progress: progressFd, meter: 4, recording: 5 } as const;
+/**
+ * The children's file descriptors beyond stdio. The encoder's stdout carries the preview (multipart JPEG), its
+ * `media` pipe the encoded broadcast; the publisher reads that on stdin and writes the recording to `recording`.
+ */
+export const pipeFd = { progress: progressFd, meter: 4, media: 5, recording: 5 } as const;
+
+/**
+ * The argument lists of a run: the capture (and encoder, when publishing) and, when publishing, the publisher
+ * that sends the encoded packets unchanged to the destination and, when recording, to the recording pipe.
+ */
+export interface PipelineArgs {
+  readonly encoder: readonly string[];
+  readonly publisher: readonly string[] | null;
+}
 
 /** The audio level key that the meter branch prints. */
 export const peakKey = "lavfi.astats.Overall.Peak_level";
@@ -61,6 +78,13 @@ function audioChain(plan: PipelinePlan): string {
     `aresample=${audioSampleRate}`,
     `aformat=sample_fmts=fltp:channel_layouts=${stereo ? "stereo" : "mono"}`,
     `${muteFilter}=volume=${plan.muted ? 0 : 1}`,
+  ].join(",");
+}
+
+/** The meter's own branch, so its tenth-of-a-second blocks never hold back the audio the encoder gets. */
+function meterChain(plan: PipelinePlan): string {
+  const { audioSampleRate } = plan.config;
+  return [
     // Tenth-of-a-second blocks give the meter ten readings a second of what is really sent.
     `asetnsamples=n=${Math.max(1, Math.round(audioSampleRate / 10))}:p=0`,
     "astats=metadata=1:reset=1:measure_perchannel=none:measure_overall=Peak_level",
@@ -70,24 +94,33 @@ function audioChain(plan: PipelinePlan): string {
   ].join(",");
 }
 
+/**
+ * Restamps frames as counted from this encoder's start on the broadcast's timeline: frame (or sample) number over
+ * the rate, plus the wall-clock time from the timeline's start to when this encoder's filters started.
+ */
+function timeline(plan: PipelinePlan, filter: "setpts" | "asetpts", rate: "FRAME_RATE" | "SR"): string {
+  if (plan.publish === null || plan.timelineStartUs === undefined) return "";
+  return `,${filter}=N/${rate}/TB+(RTCSTART-${plan.timelineStartUs})/(TB*1000000)`;
+}
+
 function labels(prefix: string, count: number): string {
   return Array.from({ length: count }, (_, i) => `[${prefix}${i}]`).join("");
 }
 
-/** The filter graph: one video branch per encoder plus the preview; one audio branch per encoder (or the sink). */
+/** The filter graph: one video branch per encoder plus the preview; one audio branch per encoder plus the meter. */
 function filterGraph(plan: PipelinePlan, encoders: number): string {
   const videoOuts = encoders + 1;
-  const audioOuts = Math.max(encoders, 1);
   // Full-range yuv420p rather than the deprecated yuvj420p, which makes swscale warn on every frame.
   const preview = `fps=${previewFps},scale=-2:${previewHeight}:out_range=full,format=yuv420p`;
   return [
-    `[0:v]${videoChain(plan)},split=${videoOuts}${labels("v", encoders)}[vp]`,
+    `[0:v]${videoChain(plan)}${timeline(plan, "setpts", "FRAME_RATE")},split=${videoOuts}${labels("v", encoders)}[vp]`,
     `[vp]${preview}[preview]`,
-    `[1:a]${audioChain(plan)},asplit=${audioOuts}${labels("a", audioOuts)}`,
+    `[1:a]${audioChain(plan)}${timeline(plan, "asetpts", "SR")},asplit=${encoders + 1}${labels("a", encoders)}[am]`,
+    `[am]${meterChain(plan)}[meter]`,
   ].join(";");
 }
 
-function encoderArgs(config: EngineConfig, index: number): string[] {
+function encoderOptions(config: EngineConfig, index: number): string[] {
   const rate = String(config.videoBitrate);
   const gop = String(config.fps * 2);
   const video =
@@ -127,23 +160,38 @@ function encoderArgs(config: EngineConfig, index: number): string[] {
   ];
 }
 
-/** The whole ffmpeg argument list for a plan. The publish output comes first: progress sizes are its bytes. */
-export function buildFfmpegArgs(plan: PipelinePlan): string[] {
-  const encoders = plan.publish === null ? 0 : plan.record ? 2 : 1;
+// NUT carries the codecs' parameters in its header, so the publisher starts copying without probing the input.
+const mediaOutput = ["-f", "nut", "-flush_packets", "1", `pipe:${pipeFd.media}`];
+const mediaInput = ["-probesize", "32", "-analyzeduration", "0", "-fpsprobesize", "0", "-fflags", "nobuffer"];
+
+function encoderArgs(plan: PipelinePlan): string[] {
+  const encoding = plan.publish !== null;
   const args = [
     ...progressArgs(),
     ...cameraInput(plan.camera, plan.config),
     ...microphoneInput(plan.microphone, plan.config),
     "-filter_complex",
-    filterGraph(plan, encoders),
+    filterGraph(plan, encoding ? 1 : 0),
   ];
-  if (plan.publish !== null) {
-    args.push(...encoderArgs(plan.config, 0), ...publishOutput(plan.publish));
-    if (plan.record) args.push(...encoderArgs(plan.config, 1), "-f", "mpegts", `pipe:${pipeFd.recording}`);
-  } else {
-    args.push("-map", "[a0]", "-c:a", "pcm_s16le", "-f", "null", "-");
-  }
+  if (encoding) args.push(...encoderOptions(plan.config, 0), ...mediaOutput);
+  args.push("-map", "[meter]", "-c:a", "pcm_s16le", "-f", "null", "-");
   args.push("-map", "[preview]", "-c:v", "mjpeg", "-strict", "unofficial", "-color_range", "pc");
   args.push("-q:v", "7", "-f", "mpjpeg", "pipe:1");
   return args;
+}
+
+/** The publisher: the encoded packets copied as they are. The publish output comes first: progress counts it. */
+function publisherArgs(plan: PipelinePlan, target: PublishTarget): string[] {
+  const args = [...progressArgs(), ...mediaInput, "-f", "nut", "-i", "pipe:0"];
+  args.push("-map", "0", "-c", "copy", ...publishOutput(target));
+  if (plan.record) args.push("-map", "0", "-c", "copy", "-f", "mpegts", `pipe:${pipeFd.recording}`);
+  return args;
+}
+
+/** The argument lists for a plan. */
+export function buildFfmpegArgs(plan: PipelinePlan): PipelineArgs {
+  return {
+    encoder: encoderArgs(plan),
+    publisher: plan.publish === null ? null : publisherArgs(plan, plan.publish),
+  };
 }

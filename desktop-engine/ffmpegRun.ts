@@ -1,4 +1,11 @@
-import { FfmpegProcess, type FfmpegExit, type StopMode } from "../publisher";
+import {
+  FfmpegProcess,
+  receiveWindowEdge,
+  systemTrust,
+  type FfmpegExit,
+  type StopMode,
+  type TlsTrust,
+} from "../publisher";
 import type { ProgressBlock } from "../publisher";
 import { pipeFd } from "./ffmpegArgs";
 import { MpjpegSplitter } from "./mpjpeg";
@@ -14,7 +21,13 @@ export interface FfmpegRunHandlers {
   onExit(exit: FfmpegExit): void;
 }
 
-/** The engine's ffmpeg: the publishing process plus its preview (stdout), meter and recording pipes. */
+/** What the capture ffmpeg reports: the pipeline's reports but the recording (the publisher's), and its media. */
+export interface CaptureRunHandlers extends Omit<FfmpegRunHandlers, "onRecording"> {
+  /** The encoded broadcast (NUT), when the run encodes. */
+  onMedia?(chunk: Buffer): void;
+}
+
+/** The engine's capture ffmpeg: preview (stdout), meter and, when it encodes, the encoded broadcast. */
 export class FfmpegRun {
   /** Readings of the audio meter branch. */
   readonly meter = new PeakMeter();
@@ -22,20 +35,35 @@ export class FfmpegRun {
   readonly exited: Promise<FfmpegExit>;
   private readonly process: FfmpegProcess;
 
-  constructor(ffmpegPath: string, args: readonly string[], handlers: FfmpegRunHandlers) {
+  constructor(
+    ffmpegPath: string,
+    args: readonly string[],
+    handlers: CaptureRunHandlers,
+    trust: TlsTrust = systemTrust,
+  ) {
     const splitter = new MpjpegSplitter();
-    this.process = new FfmpegProcess(ffmpegPath, args, {
-      onProgress: (block) => handlers.onProgress(block),
-      onExit: (exit) => handlers.onExit(exit),
-      outputs: {
-        1: (chunk) => {
-          for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
+    this.process = new FfmpegProcess(
+      ffmpegPath,
+      args,
+      {
+        onProgress: (block) => handlers.onProgress(block),
+        onExit: (exit) => handlers.onExit(exit),
+        outputs: {
+          1: (chunk) => {
+            for (const frame of splitter.push(chunk)) handlers.onFrame(frame);
+          },
+          [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
+          [pipeFd.media]: (chunk) => handlers.onMedia?.(chunk),
         },
-        [pipeFd.meter]: (chunk) => this.meter.push(chunk.toString("utf8")),
-        [pipeFd.recording]: (chunk) => handlers.onRecording(chunk),
       },
-    });
+      trust,
+    );
     this.exited = this.process.exited;
+  }
+
+  /** The process id, while it runs. */
+  get pid(): number | undefined {
+    return this.process.pid;
   }
 
   /** Whether the process is still running. */
@@ -46,6 +74,12 @@ export class FfmpegRun {
   /** Writes to ffmpeg's stdin (its interactive commands). */
   send(text: string): void {
     this.process.send(text);
+  }
+
+  /** How far the ingest lets it send (acknowledged bytes plus open window); null when unknown. */
+  receiveWindowEdge(): Promise<number | null> {
+    const pid = this.process.pid;
+    return pid === undefined || !this.process.running ? Promise.resolve(null) : receiveWindowEdge(pid);
   }
 
   /** Ends the run: "graceful" lets ffmpeg finish its outputs ("q"), "now" kills the group at once. */

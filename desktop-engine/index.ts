@@ -1,8 +1,13 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { defaultReconnectPolicy } from "../publisher";
+import { defaultReconnectPolicy, type ReconnectPolicy, type TlsTrust } from "../publisher";
 import { FfmpegRun } from "./ffmpegRun";
+import { PublishPipeline } from "./publishPipeline";
 import { PreviewHub } from "./previewHub";
+import {
+  defaultRecordingLimits,
+  defaultRecordingsDir,
+  pruneRecordings,
+  type RecordingLimits,
+} from "./recordings";
 import { startEngineServer } from "./server";
 import { BroadcastSession } from "./session";
 import { testSources, type CaptureSources } from "./sources";
@@ -10,29 +15,35 @@ import { readSystemStatus } from "./systemStatus";
 
 export type { CameraSource, CaptureSources, MicrophoneSource } from "./sources";
 export { sourcesFromEnv, testSources } from "./sources";
+export {
+  defaultRecordingLimits,
+  defaultRecordingsDir,
+  recordingSettingsFromEnv,
+  type RecordingLimits,
+} from "./recordings";
 
 /** How to run the desktop engine. */
 export interface DesktopEngineOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
   readonly port: number;
-  /** Folder for local recordings (default: a "telvane-recordings" folder in the system's temp folder). */
+  /** Folder for local recordings, owner-only (default: the user's data folder, see defaultRecordingsDir). */
   readonly workDir?: string;
+  /** How much of that folder is kept, oldest deleted first (default: defaultRecordingLimits). */
+  readonly recordingLimits?: RecordingLimits;
   /** What to capture (default: two test patterns and a test tone). */
   readonly sources?: CaptureSources;
   /** Receives log lines; secrets are already masked. Silent when left out. */
   readonly log?: (line: string) => void;
   /** The ffmpeg binary (default "ffmpeg" on PATH). */
   readonly ffmpegPath?: string;
+  /** A PEM certificate trusted for RTMPS besides the system's store (the local services' own); none by default. */
+  readonly extraCaFile?: string;
   /** Page origins besides loopback ones that may use the socket. */
   readonly allowedOrigins?: readonly string[];
   /** Wait after the last page leaves before everything is released (default 1500 ms). */
   readonly releaseGraceMs?: number;
-  /** Wait between reconnection attempts (default 2000 ms). */
-  readonly reconnectDelayMs?: number;
-  /** Reconnection attempts before the broadcast fails (default 10). */
-  readonly maxReconnectAttempts?: number;
-  /** How long a connection may take before it counts as failed (default 10000 ms). */
-  readonly connectTimeoutMs?: number;
+  /** Changes to the shared reconnection schedule (default: unchanged). */
+  readonly reconnect?: Partial<ReconnectPolicy>;
   /** Period of telemetry events while prepared (default 500 ms). */
   readonly telemetryIntervalMs?: number;
 }
@@ -51,22 +62,29 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
   const log = options.log ?? (() => {});
   const preview = new PreviewHub();
   const ffmpegPath = options.ffmpegPath ?? "ffmpeg";
+  const recordingsDir = options.workDir ?? defaultRecordingsDir();
+  const recordingLimits = options.recordingLimits ?? defaultRecordingLimits;
+  // Recordings left from earlier runs are held to the limits from the start.
+  pruneRecordings(recordingsDir, recordingLimits, Date.now());
+  const trust: TlsTrust = { extraCaFile: options.extraCaFile ?? null };
   // The session exists before the server that carries its events; events before then have no listener anyway.
   const emitters: { broadcast: (event: ReturnType<BroadcastSession["snapshot"]>) => void } = {
     broadcast: () => {},
   };
   const session = new BroadcastSession({
-    runFfmpeg: (args, handlers) => new FfmpegRun(ffmpegPath, args, handlers),
+    runFfmpeg: (args, handlers) =>
+      args.publisher === null
+        ? new FfmpegRun(ffmpegPath, args.encoder, handlers, trust)
+        : new PublishPipeline(ffmpegPath, args, handlers, trust),
     sources: options.sources ?? testSources,
-    recordingsDir: options.workDir ?? join(tmpdir(), "telvane-recordings"),
+    recordingsDir,
+    recordingLimits,
     preview,
     emit: (event) => emitters.broadcast(event),
     log,
     readSystemStatus: () => readSystemStatus(),
     telemetryIntervalMs: options.telemetryIntervalMs ?? 500,
-    reconnectDelayMs: options.reconnectDelayMs ?? defaultReconnectPolicy.delayMs,
-    maxReconnectAttempts: options.maxReconnectAttempts ?? defaultReconnectPolicy.maxAttempts,
-    connectTimeoutMs: options.connectTimeoutMs ?? defaultReconnectPolicy.connectTimeoutMs,
+    policy: { ...defaultReconnectPolicy, ...options.reconnect },
   });
   const server = await startEngineServer({
     port: options.port,
@@ -79,6 +97,7 @@ export async function startDesktopEngine(options: DesktopEngineOptions): Promise
   emitters.broadcast = (event) => server.broadcastEvent(event);
   const url = `ws://127.0.0.1:${server.port}/channels`;
   log(`engine: listening on ${url} (preview http://127.0.0.1:${server.port}/preview)`);
+  log(`engine: local recordings go to ${recordingsDir}`);
 
   let stopping: Promise<void> | null = null;
   return {

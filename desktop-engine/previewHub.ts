@@ -54,11 +54,13 @@ export class PreviewHub {
   /** Serves GET /preview. */
   handle(request: IncomingMessage, response: ServerResponse): void {
     const origin = request.headers.origin;
-    if (isLoopbackOrigin(origin)) {
-      response.setHeader("Access-Control-Allow-Origin", origin!);
+    // The server lets only allowed pages this far; the app's <img> asks in CORS mode, which CORP leaves alone.
+    if (origin !== undefined) {
+      response.setHeader("Access-Control-Allow-Origin", origin);
       response.setHeader("Vary", "Origin");
     }
-    response.setHeader("Cross-Origin-Resource-Policy", "cross-origin");
+    // No page of another origin may embed the picture without CORS (an <img> or <video> on some web site).
+    response.setHeader("Cross-Origin-Resource-Policy", "same-origin");
     if (request.method === "OPTIONS") {
       response.writeHead(204, { "Access-Control-Allow-Methods": "GET" });
       response.end();

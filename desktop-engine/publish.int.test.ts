@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { copyFile } from "node:fs/promises";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +18,8 @@ const cleanups: (() => Promise<void>)[] = [];
 
 beforeEach(async () => {
   workDir = await mkdtemp(join(tmpdir(), "engine-publish-"));
-  engine = await startDesktopEngine({ port: 0, workDir });
+  // The ingests' self-signed certificate is trusted the way `npm start` trusts it: as an extra CA file.
+  engine = await startDesktopEngine({ port: 0, workDir, extraCaFile: join(workDir, "ingest-ca.pem") });
   client = await EngineClient.connect(engine.url);
   client.listen();
 });
@@ -32,6 +34,7 @@ afterEach(async () => {
 async function rtmpIngest(): Promise<RtmpIngest> {
   const ingest = await startRtmpIngest({ rtmpPort: 0, rtmpsPort: 0 });
   cleanups.push(() => ingest.stop());
+  await copyFile(ingest.certificatePath!, join(workDir, "ingest-ca.pem"));
   return ingest;
 }
 

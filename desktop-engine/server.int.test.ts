@@ -85,6 +85,92 @@ describe("requests", () => {
   });
 });
 
+function previewHead(headers: Record<string, string>): Promise<{ status: number; corp: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: engine.port, path: "/preview", method: "HEAD", headers });
+    req.on("response", (response) => {
+      resolve({
+        status: response.statusCode ?? 0,
+        corp: String(response.headers["cross-origin-resource-policy"]),
+      });
+      req.destroy();
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function rawSocket(): Promise<WebSocket> {
+  const socket = new WebSocket(engine.url);
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+function nextFrame(socket: WebSocket): Promise<unknown> {
+  return new Promise((resolve) =>
+    socket.once("message", (data: Buffer) => resolve(JSON.parse(data.toString()))),
+  );
+}
+
+describe("hostile pages and frames", () => {
+  it.each([
+    ["a loopback page", { Host: "127.0.0.1:PORT", Origin: "http://127.0.0.1:5173" }, 200],
+    ["an <img> with no Origin", { Host: "localhost:PORT" }, 200],
+    ["IPv6 loopback", { Host: "[::1]:PORT" }, 200],
+    ["a rebound DNS name", { Host: "rebind.example:PORT" }, 403],
+    ["loopback without the port", { Host: "127.0.0.1" }, 403],
+    ["a page of another site", { Host: "127.0.0.1:PORT", Origin: "https://example.com" }, 403],
+  ])("/preview for %s: %s", async (_case, headers, status) => {
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value.replace("PORT", String(engine.port))]),
+    );
+    const head = await previewHead(withPort);
+    expect(head.status).toBe(status);
+    if (status === 200) expect(head.corp).toBe("same-origin");
+  });
+
+  it("refuses the channel socket under a rebound DNS name", async () => {
+    const socket = new WebSocket(engine.url, { headers: { Host: `rebind.example:${engine.port}` } });
+    const refused = await new Promise<boolean>((resolve) => {
+      socket.once("open", () => resolve(false));
+      socket.once("error", () => resolve(true));
+    });
+    expect(refused).toBe(true);
+  });
+
+  it("closes a socket that sends a frame over 1 MiB, and keeps serving others", async () => {
+    const socket = await rawSocket();
+    const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+    socket.send(
+      JSON.stringify({ kind: "call", id: 1, channel: engineChannels.broadcast, method: "x".repeat(2 << 20) }),
+    );
+    expect(await closed).toBe(1009);
+    const c = await connect();
+    expect(await c.call("supportsManualFocus")).toBe(false);
+  });
+
+  it.each([
+    [
+      "deep JSON",
+      `{"kind":"call","id":41,"channel":"c","method":"m","args":${"[".repeat(50_000)}${"]".repeat(50_000)}}`,
+    ],
+    ["a call without a channel", '{"kind":"call","id":42,"method":"release"}'],
+    ["broken JSON", '{"kind":"call","id":43,"channel":"c","method":'],
+  ])("answers %s with an error frame", async (_case, text) => {
+    const socket = await rawSocket();
+    const reply = nextFrame(socket);
+    socket.send(text);
+    expect(await reply).toMatchObject({
+      kind: "error",
+      id: Number(/"id":(\d+)/.exec(text)![1]),
+      code: "BAD_FRAME",
+    });
+    socket.close();
+  });
+});
+
 describe("testEndpoint", () => {
   let tcp: Server;
   let tcpPort: number;

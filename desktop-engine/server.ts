@@ -7,6 +7,17 @@ import type { BroadcastSession } from "./session";
 import { engineChannels, type EngineEvent, type EngineFrame } from "../src/contract";
 import { BadFrame, decodeClientFrame, encodeEngineFrame } from "./wire";
 
+/** The largest text frame a page may send; the largest real one is a config map with a long address. */
+export const maxFrameBytes = 1024 * 1024;
+
+/** Whether a Host header names this engine by a loopback name and its port (a rebound DNS name does not). */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  return (
+    host !== undefined &&
+    [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(host.toLowerCase())
+  );
+}
+
 /** What the socket server needs. */
 export interface EngineServerOptions {
   readonly port: number;
@@ -38,8 +49,11 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const clients = new Set<Client>();
   let releaseTimer: NodeJS.Timeout | null = null;
 
+  let port = 0;
   const originAllowed = (request: IncomingMessage): boolean => {
     const origin = request.headers.origin;
+    // A page that reached us through a name rebound to 127.0.0.1 still sends its own name as Host.
+    if (!isLoopbackHost(request.headers.host, port)) return false;
     // Node clients send no Origin; a browser page must be on this machine, so no web site can drive the camera.
     return origin === undefined || isLoopbackOrigin(origin) || options.allowedOrigins.includes(origin);
   };
@@ -47,6 +61,11 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const http: Server = createServer((request, response) => {
     const path = (request.url ?? "/").split("?")[0];
     if (path === "/preview") {
+      if (!originAllowed(request)) {
+        response.writeHead(403, { "Content-Type": "text/plain" });
+        response.end("Forbidden\n");
+        return;
+      }
       preview.handle(request, response);
       return;
     }
@@ -56,6 +75,8 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const sockets = new WebSocketServer({
     server: http,
     path: "/channels",
+    // Larger frames close the socket (1009) before they are buffered whole.
+    maxPayload: maxFrameBytes,
     verifyClient: (info: { req: IncomingMessage }) => originAllowed(info.req),
   });
 
@@ -145,7 +166,7 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       resolve();
     });
   });
-  const port = (http.address() as AddressInfo).port;
+  port = (http.address() as AddressInfo).port;
 
   return {
     port,

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultReconnectPolicy, type ReconnectPolicy } from "../publisher";
 import type { EngineStatus, WireValue } from "../src/contract";
+import { muteCommand } from "./ffmpegArgs";
 import { describeRun, firstConfig, secondConfig, SessionFixture } from "./testing/sessionFixture";
 
 const capture1 = "capture testsrc2 854x480@30";
@@ -19,6 +21,8 @@ interface Row {
   readonly started: readonly string[];
   /** The runs the request ended, and how. */
   readonly stopped: readonly string[];
+  /** The encoders that replaced the running one's, behind its connection. */
+  readonly replaced?: readonly string[];
 }
 
 const bitrate = { bitrate: 1_000_000 };
@@ -98,22 +102,25 @@ const rows: Row[] = [
     started: [],
     stopped: [],
   },
+  // Nothing is on air yet, and an ffmpeg still connecting does not read "q": cancelled at once.
   {
     state: "connecting",
     method: "stopStream",
     status: "ready",
     started: [capture1],
-    stopped: ["publish graceful"],
+    stopped: ["publish now"],
   },
   { state: "connecting", method: "release", status: "idle", started: [], stopped: ["publish now"] },
 
+  // A new encoder behind the same connection: the ingest never sees the publisher leave.
   {
     state: "live",
     method: "setVideoBitrate",
     args: bitrate,
     status: "live",
-    started: [publish1.replace("1500000/1500000/1500000", "1000000/1000000/1000000")],
-    stopped: ["publish graceful"],
+    started: [],
+    stopped: [],
+    replaced: [publish1.replace("1500000/1500000/1500000", "1000000/1000000/1000000")],
   },
   { state: "live", method: "applyConfig", args: secondConfig, status: "live", started: [], stopped: [] },
   { state: "live", method: "prepare", args: secondConfig, status: "live", started: [], stopped: [] },
@@ -121,8 +128,9 @@ const rows: Row[] = [
     state: "live",
     method: "switchCamera",
     status: "live",
-    started: [publish1.replace("testsrc2", "testsrc")],
-    stopped: ["publish graceful"],
+    started: [],
+    stopped: [],
+    replaced: [publish1.replace("testsrc2", "testsrc")],
   },
   {
     state: "live",
@@ -189,21 +197,30 @@ describe("BroadcastSession: request × state → status and ffmpeg runs", () => 
   let fixture: SessionFixture;
   afterEach(() => fixture.close());
 
-  it.each(rows)("$state + $method → $status", async ({ state, method, args, status, started, stopped }) => {
-    fixture = new SessionFixture();
-    await fixture.reach(state);
-    const before = fixture.ffmpeg.runs.length;
-    const running = fixture.ffmpeg.running;
+  it.each(rows)(
+    "$state + $method → $status",
+    async ({ state, method, args, status, started, stopped, replaced }) => {
+      fixture = new SessionFixture();
+      await fixture.reach(state);
+      const before = fixture.ffmpeg.runs.length;
+      const running = fixture.ffmpeg.running;
 
-    await fixture.request(method, args ?? null);
+      await fixture.request(method, args ?? null);
 
-    expect(fixture.status).toBe(status);
-    expect(fixture.ffmpeg.runs.slice(before).map(describeRun)).toEqual(started);
-    expect(running.filter((run) => !run.running).map((run) => `${run.kind} ${run.stoppedWith}`)).toEqual(
-      stopped,
-    );
-    expect(fixture.events.at(-1)?.status ?? "idle").toBe(fixture.status);
-  });
+      expect(fixture.status).toBe(status);
+      expect(fixture.ffmpeg.runs.slice(before).map(describeRun)).toEqual(started);
+      expect(running.filter((run) => !run.running).map((run) => `${run.kind} ${run.stoppedWith}`)).toEqual(
+        stopped,
+      );
+      expect(fixture.events.at(-1)?.status ?? "idle").toBe(fixture.status);
+      const replacements = running.flatMap((run) =>
+        run.replaced.map((encoder) =>
+          describeRun({ kind: "publish", args: [...encoder, ...(run.pipeline.publisher ?? [])] }),
+        ),
+      );
+      expect(replacements).toEqual(replaced ?? []);
+    },
+  );
 });
 
 describe("BroadcastSession on air", () => {
@@ -226,11 +243,11 @@ describe("BroadcastSession on air", () => {
   });
 
   it("keeps capturing while it waits to reconnect, then publishes again as before and is live on progress", async () => {
-    fixture = new SessionFixture(50);
+    fixture = new SessionFixture({ delayMs: 50, maxDelayMs: 50 });
     await fixture.reach("reconnecting");
     expect(fixture.session.snapshot()).toMatchObject({
       retryCount: 1,
-      message: expect.stringMatching(/attempt 1 of 3/),
+      message: expect.stringMatching(/\(attempt 1, off air for 0 s\)/),
     });
     expect(fixture.ffmpeg.running.map(describeRun)).toEqual([capture1]);
     await fixture.whenTrue(
@@ -250,5 +267,122 @@ describe("BroadcastSession on air", () => {
     expect(fixture.status).toBe("error");
     expect(fixture.session.snapshot().message).toMatch(/H\.265/);
     expect(fixture.ffmpeg.running.map(describeRun)).toEqual([capture1]);
+  });
+});
+
+describe("BroadcastSession staying on air", () => {
+  let fixture: SessionFixture;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await fixture.close();
+  });
+
+  /** Live, with the clock under the test's hand (it also runs on by itself, so the fixture's polling works). */
+  async function liveOnFakeClock(policy: Partial<ReconnectPolicy>): Promise<void> {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+      shouldAdvanceTime: true,
+    });
+    fixture = new SessionFixture(policy);
+    await fixture.reach("live");
+  }
+
+  it("keeps trying through a ten-minute outage, attempts at most a second apart, and is live on the first success", async () => {
+    await liveOnFakeClock({ ...defaultReconnectPolicy, connectTimeoutMs: 60_000, stallMs: 60_000 });
+    fixture.ffmpeg.latest.crash(["Connection reset by peer"]);
+    const attemptsAt: number[] = [];
+    const outageMs = 10 * 60_000;
+    const lostAt = Date.now();
+    while (Date.now() - lostAt < outageMs) {
+      await vi.advanceTimersByTimeAsync(50);
+      const run = fixture.ffmpeg.latest;
+      if (run.kind !== "publish" || !run.running) continue;
+      attemptsAt.push(Date.now());
+      run.crash(["Connection refused"]);
+    }
+    expect(fixture.status).toBe("reconnecting");
+    const gaps = attemptsAt.slice(1).map((at, i) => at - attemptsAt[i]!);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(1050);
+    expect(fixture.session.snapshot().message).toMatch(
+      /^Connection lost: Connection refused by 127\.0\.0\.1:1935\. Reconnecting \(attempt \d{3}, off air for 10 min 0\d s\)…$/,
+    );
+
+    // The ingest accepts again: the next attempt is within the capped wait, and live on its first progress.
+    const backAt = Date.now();
+    while (fixture.ffmpeg.latest.kind !== "publish") await vi.advanceTimersByTimeAsync(10);
+    expect(Date.now() - backAt).toBeLessThanOrEqual(1000);
+    fixture.ffmpeg.latest.progress(1000);
+    expect(fixture.session.snapshot()).toMatchObject({ status: "live", retryCount: 0, message: null });
+  });
+
+  it.each([
+    { case: "the window edge moving on", written: 0, edge: (block: number) => 5000 * block, status: "live" },
+    {
+      case: "the window edge standing (frozen ingest)",
+      written: 10_000,
+      edge: () => 5000,
+      status: "reconnecting",
+    },
+    { case: "no window known, still writing", written: 10_000, edge: () => null, status: "live" },
+    { case: "no window known, nothing written", written: 0, edge: () => null, status: "reconnecting" },
+  ])("a live connection with $case for 3 s is $status", async ({ written, edge, status }) => {
+    await liveOnFakeClock({ stallMs: 2000 });
+    const run = fixture.ffmpeg.latest;
+    for (let block = 0; block < 6; block++) {
+      run.windowEdge = edge(block);
+      run.progress(5000 + written * block);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(fixture.status).toBe(status);
+    if (status === "reconnecting") {
+      expect(fixture.session.snapshot().message).toMatch(/127\.0\.0\.1:1935 stopped taking data for 2 s/);
+      expect(run.stoppedWith).toBe("now");
+    }
+  });
+
+  it.each([1, 2, 20, 201])(
+    "after %i mute toggles the run is told the last state within 0.5 s",
+    async (toggles) => {
+      await liveOnFakeClock({});
+      const run = fixture.ffmpeg.latest;
+      for (let i = 1; i <= toggles; i++) {
+        fixture.session.setMuted(i % 2 === 1);
+        await vi.advanceTimersByTimeAsync(i % 7 === 0 ? 30 : 1);
+      }
+      const last = toggles % 2 === 1;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(run.sent.at(-1)).toBe(muteCommand(last));
+      // Never more than one command per gap: ffmpeg's own pace, so none waits behind another.
+      expect(run.sent.length).toBeLessThanOrEqual(Math.ceil((toggles * 5) / 200) + 2);
+    },
+  );
+
+  it.each([
+    ["the system refuses to start ffmpeg", "E2BIG", /the destination is longer than the system allows/],
+    ["ffmpeg is missing", "ENOENT", /ffmpeg could not be started/],
+  ])("when %s, going live ends in an error and the capture goes on", async (_case, code, message) => {
+    fixture = new SessionFixture();
+    await fixture.reach("ready");
+    fixture.ffmpeg.refuseNext = Object.assign(new Error(`spawn ${code}`), { code });
+    await fixture.request("startStream", firstConfig);
+    await fixture.until("error");
+    expect(fixture.session.snapshot().message).toMatch(message);
+    await fixture.whenTrue(
+      () => fixture.ffmpeg.running.map(describeRun).join() === capture1,
+      () => "the capture did not start again",
+    );
+  });
+
+  it("an SRT listener nobody calls ends in an error after the connection time limit", async () => {
+    fixture = new SessionFixture({ listenTimeoutMs: 100 });
+    await fixture.reach("ready");
+    await fixture.request("startStream", {
+      ...firstConfig,
+      protocol: "srt",
+      url: "srt://127.0.0.1:9710?mode=listener",
+    });
+    expect(fixture.status).toBe("connecting");
+    await fixture.until("error");
+    expect(fixture.session.snapshot().message).toBe("No caller connected to 127.0.0.1:9710 within 0 s.");
   });
 });

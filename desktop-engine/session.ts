@@ -1,29 +1,34 @@
-import { createWriteStream, mkdirSync, type WriteStream } from "node:fs";
-import { join } from "node:path";
+import type { WriteStream } from "node:fs";
 import {
   connectTimeoutMessage,
   describeFailure,
   describeTarget,
   endpointOf,
   hevcOverRtmpMessage,
+  listenTimeoutMessage,
   parsePublishTarget,
   RateMeter,
+  reconnectDelay,
   reconnectGaveUpMessage,
   reconnectingMessage,
+  StallWatch,
+  stalledMessage,
   type ProgressBlock,
   type PublishTarget,
+  type ReconnectPolicy,
 } from "../publisher";
 import type { EngineEvent, EngineStatus } from "../src/contract";
 import { defaultEngineConfig, type EngineConfig } from "./config";
-import { buildFfmpegArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
+import { buildFfmpegArgs, muteCommand, type PipelineArgs, type PipelinePlan } from "./ffmpegArgs";
 import type { FfmpegExit, FfmpegRunHandlers } from "./ffmpegRun";
 import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type FocusRange } from "./focus";
 import { silenceDb } from "./peakMeter";
 import type { PreviewHub } from "./previewHub";
+import { defaultRecordingLimits, openRecordingFile, type RecordingLimits } from "./recordings";
 import type { CaptureSources } from "./sources";
 import type { SystemStatus } from "./systemStatus";
 
-/** One running ffmpeg as the session drives it (FfmpegRun is the real one). */
+/** One running pipeline as the session drives it (FfmpegRun and PublishPipeline are the real ones). */
 export interface FfmpegProcess {
   /** Readings of the audio meter branch. */
   readonly meter: { take(): number };
@@ -31,12 +36,19 @@ export interface FfmpegProcess {
   readonly exited: Promise<FfmpegExit>;
   /** Writes to ffmpeg's stdin (its interactive commands). */
   send(text: string): void;
+  /** How far the ingest lets it send (acknowledged bytes plus open window); null when unknown. */
+  receiveWindowEdge(): Promise<number | null>;
   /** Ends the run: "graceful" lets ffmpeg finish its outputs, "now" kills it at once. */
   stop(mode: "graceful" | "now"): Promise<FfmpegExit>;
+  /**
+   * Where the run can: replaces its encoder with one started from these arguments while the connection stays;
+   * true once the new one has taken over.
+   */
+  replaceEncoder?(encoderArgs: readonly string[]): Promise<boolean>;
 }
 
-/** Starts one ffmpeg with these arguments; its reports go to `handlers`, never before this returns. */
-export type FfmpegRunner = (args: readonly string[], handlers: FfmpegRunHandlers) => FfmpegProcess;
+/** Starts a pipeline with these arguments; its reports go to `handlers`, never before this returns. */
+export type FfmpegRunner = (args: PipelineArgs, handlers: FfmpegRunHandlers) => FfmpegProcess;
 
 /** A request the engine refuses in its current state; becomes an error reply. */
 export class EngineRefusal extends Error {
@@ -54,23 +66,30 @@ export interface SessionOptions {
   readonly sources: CaptureSources;
   /** Folder for local recordings. */
   readonly recordingsDir: string;
+  /** How much of the recordings folder is kept (default: defaultRecordingLimits). */
+  readonly recordingLimits?: RecordingLimits;
   readonly preview: PreviewHub;
   /** Receives every status/telemetry event map. */
   readonly emit: (event: EngineEvent) => void;
   readonly log: (line: string) => void;
   readonly readSystemStatus: () => Promise<SystemStatus>;
   readonly telemetryIntervalMs: number;
-  readonly reconnectDelayMs: number;
-  readonly maxReconnectAttempts: number;
-  readonly connectTimeoutMs: number;
+  readonly policy: ReconnectPolicy;
+  /** The clock for times on and off air (default Date.now). */
+  readonly now?: () => number;
 }
 
 interface ActiveRun {
   readonly run: FfmpegProcess;
   readonly kind: "capture" | "publish";
-  readonly plan: PipelinePlan;
+  plan: PipelinePlan;
   sawProgress: boolean;
   connectTimer: NodeJS.Timeout | null;
+  stallTimer: NodeJS.Timeout | null;
+  /** The mute state this run was last told. */
+  mutedSent: boolean;
+  /** Bytes sent so far, by the latest progress block. */
+  written: number;
   firstProgress: Promise<boolean>;
 }
 
@@ -79,6 +98,11 @@ interface Broadcast {
   liveSinceMs: number | null;
   retryCount: number;
   retryTimer: NodeJS.Timeout | null;
+  /** While reconnecting: since when nothing reaches the ingest, and why. */
+  offAirSinceMs: number | null;
+  lostReason: string;
+  /** The wall-clock start of the timeline every encoder of this broadcast stamps its frames on, in µs. */
+  readonly timelineStartUs: number;
 }
 
 interface Recording {
@@ -88,11 +112,9 @@ interface Recording {
 
 const prepareWaitMs = 8000;
 const systemRefreshMs = 5000;
-
-function recordingName(now: Date): string {
-  const stamp = now.toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
-  return `telvane-${stamp}.ts`;
-}
+const stallCheckMs = 1000;
+// ffmpeg reads at most one stdin command per ≈ 100 ms: sending more often only queues them up.
+const muteCommandGapMs = 200;
 
 /**
  * The engine's one broadcast session: what is captured, whether and where it is published, and the status the page
@@ -117,8 +139,13 @@ export class BroadcastSession {
   private systemTimer: NodeJS.Timeout | null = null;
   private focusRange: FocusRange | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private muteSentAt = -Infinity;
+  private muteTimer: NodeJS.Timeout | null = null;
+  private readonly now: () => number;
 
-  constructor(private readonly options: SessionOptions) {}
+  constructor(private readonly options: SessionOptions) {
+    this.now = options.now ?? (() => Date.now());
+  }
 
   /** The event map for the current state, as sent on the event channel. */
   snapshot(): EngineEvent {
@@ -131,10 +158,10 @@ export class BroadcastSession {
       status: this.status,
       videoBitrate: publishing ? Math.max(0, this.rates.totalBitrate() - audioBitrate) : 0,
       audioBitrate,
-      elapsedMs: onAir && since !== null ? Date.now() - since : 0,
+      elapsedMs: onAir && since !== null ? this.now() - since : 0,
       isRecording: onAir && this.recording !== null,
       recordedPath: this.recordedPath,
-      message: this.message,
+      message: this.currentMessage(),
       retryCount: this.broadcast?.retryCount ?? 0,
       activeWidth: this.prepared ? this.config.width : 0,
       activeHeight: this.prepared ? this.config.height : 0,
@@ -182,6 +209,8 @@ export class BroadcastSession {
     return this.serial(async () => {
       this.endBroadcast();
       this.prepared = false;
+      if (this.muteTimer) clearTimeout(this.muteTimer);
+      this.muteTimer = null;
       await this.stopActive("now");
       this.closeRecording();
       this.stopTelemetry();
@@ -210,7 +239,15 @@ export class BroadcastSession {
         this.emitNow();
         return;
       }
-      this.broadcast = { target, liveSinceMs: null, retryCount: 0, retryTimer: null };
+      this.broadcast = {
+        target,
+        liveSinceMs: null,
+        retryCount: 0,
+        retryTimer: null,
+        offAirSinceMs: null,
+        lostReason: "",
+        timelineStartUs: Date.now() * 1000,
+      };
       if (config.recordLocally) this.openRecording();
       this.options.log(
         `engine: publishing ${this.config.width}x${this.config.height}@${this.config.fps} to ${describeTarget(target)}`,
@@ -219,13 +256,15 @@ export class BroadcastSession {
     });
   }
 
-  /** Ends the broadcast cleanly; status ready. */
+  /** Ends the broadcast cleanly; status ready. A start that is still connecting is cancelled at once. */
   stopStream(): Promise<void> {
     return this.serial(async () => {
       if (this.broadcast === null) return;
       const wasPublishing = this.active?.kind === "publish";
+      // Nothing is on air before the first progress, and an ffmpeg still connecting does not read "q".
+      const onAir = this.active?.sawProgress === true;
       this.endBroadcast();
-      if (wasPublishing) await this.stopActive("graceful");
+      if (wasPublishing) await this.stopActive(onAir ? "graceful" : "now");
       this.closeRecording();
       this.setStatus(this.prepared ? "ready" : "idle", null);
       if (this.prepared) await this.startCapture();
@@ -234,18 +273,21 @@ export class BroadcastSession {
     });
   }
 
-  /** Changes the video bitrate. ffmpeg cannot retune a running encoder, so a live broadcast restarts its encoder. */
+  /**
+   * Changes the video bitrate. ffmpeg cannot retune a running encoder, so a live broadcast gets a new encoder
+   * behind the same connection.
+   */
   setVideoBitrate(bitrate: number): Promise<void> {
     return this.serial(async () => {
       this.config = { ...this.config, videoBitrate: bitrate };
-      if (this.status === "live" && this.active?.kind === "publish") await this.startPublish();
+      if (this.status === "live" && this.active?.kind === "publish") await this.replaceEncoder();
     });
   }
 
   /** Silences or restores the sent audio at once (a filter command to the running ffmpeg). */
   setMuted(muted: boolean): void {
     this.muted = muted;
-    this.active?.run.send(muteCommand(muted));
+    this.sendMute();
   }
 
   /** A desktop has no torch: the state is kept and returned. */
@@ -260,7 +302,7 @@ export class BroadcastSession {
       this.cameraIndex = (this.cameraIndex + 1) % this.options.sources.cameras.length;
       await this.refreshFocusRange();
       if (!this.prepared) return;
-      if (this.active?.kind === "publish") await this.startPublish();
+      if (this.active?.kind === "publish") await this.replaceEncoder();
       else await this.startCapture();
     });
   }
@@ -301,6 +343,44 @@ export class BroadcastSession {
     return next;
   }
 
+  /**
+   * Brings the running ffmpeg to the latest mute state: at once when it has taken the last command, otherwise once
+   * it has; states toggled past in between are never sent, so the audio follows the last toggle however many came.
+   */
+  private sendMute(): void {
+    const active = this.active;
+    // Before its first progress the filters may not be set up; the first progress sends the state.
+    if (
+      active === null ||
+      !active.sawProgress ||
+      this.muteTimer !== null ||
+      active.mutedSent === this.muted
+    ) {
+      return;
+    }
+    const wait = this.muteSentAt + muteCommandGapMs - this.now();
+    if (wait > 0) {
+      this.muteTimer = setTimeout(() => {
+        this.muteTimer = null;
+        this.sendMute();
+      }, wait);
+      return;
+    }
+    active.mutedSent = this.muted;
+    this.muteSentAt = this.now();
+    active.run.send(muteCommand(this.muted));
+  }
+
+  private currentMessage(): string | null {
+    const broadcast = this.broadcast;
+    if (this.status !== "reconnecting" || broadcast?.offAirSinceMs == null) return this.message;
+    return reconnectingMessage({
+      reason: broadcast.lostReason,
+      attempt: broadcast.retryCount,
+      offAirMs: this.now() - broadcast.offAirSinceMs,
+    });
+  }
+
   private setStatus(status: EngineStatus, message: string | null): void {
     this.status = status;
     this.message = message;
@@ -315,6 +395,23 @@ export class BroadcastSession {
     this.focusRange = await findFocusRange(this.camera());
   }
 
+  /** A new encoder for the running broadcast; where two cannot run side by side, the whole run restarts. */
+  private async replaceEncoder(): Promise<void> {
+    const active = this.active;
+    const broadcast = this.broadcast;
+    if (active === null || broadcast === null) return;
+    const plan = this.plan(broadcast.target);
+    if (active.run.replaceEncoder === undefined || !canRunBeside(active.plan, plan)) {
+      await this.startPublish();
+      return;
+    }
+    const tookOver = await active.run.replaceEncoder(buildFfmpegArgs(plan).encoder);
+    if (!tookOver || this.active !== active) return;
+    active.plan = plan;
+    active.mutedSent = plan.muted;
+    this.sendMute();
+  }
+
   private plan(publish: PublishTarget | null): PipelinePlan {
     return {
       camera: this.camera(),
@@ -323,6 +420,7 @@ export class BroadcastSession {
       muted: this.muted,
       publish,
       record: publish !== null && this.recording !== null,
+      ...(this.broadcast === null ? {} : { timelineStartUs: this.broadcast.timelineStartUs }),
     };
   }
 
@@ -331,7 +429,7 @@ export class BroadcastSession {
     const active = this.active;
     if (active === null) return;
     this.active = null;
-    if (active.connectTimer) clearTimeout(active.connectTimer);
+    clearTimers(active);
     const stopping = active.run.stop(mode);
     // A camera or sound card must be closed before the next run opens it.
     const usesDevice = active.plan.camera.kind === "v4l2" || active.plan.microphone.kind !== "tone";
@@ -341,7 +439,7 @@ export class BroadcastSession {
   private launch(kind: "capture" | "publish", plan: PipelinePlan): ActiveRun {
     let reportProgress: (delivering: boolean) => void = () => {};
     const firstProgress = new Promise<boolean>((resolve) => (reportProgress = resolve));
-    const run = this.options.runFfmpeg(buildFfmpegArgs(plan), {
+    const handlers: FfmpegRunHandlers = {
       onProgress: (block) => {
         reportProgress(true);
         this.onProgress(active, block);
@@ -356,8 +454,26 @@ export class BroadcastSession {
         reportProgress(false);
         if (!exit.requested) void this.serial(() => this.onUnexpectedExit(active, exit));
       },
-    });
-    const active: ActiveRun = { run, kind, plan, sawProgress: false, connectTimer: null, firstProgress };
+    };
+    let run: FfmpegProcess;
+    try {
+      run = this.options.runFfmpeg(buildFfmpegArgs(plan), handlers);
+    } catch (error) {
+      // The system refused to start ffmpeg at all (E2BIG for a huge destination, ENOENT, EAGAIN).
+      run = notStarted(error);
+      queueMicrotask(() => handlers.onExit(notStartedExit(error)));
+    }
+    const active: ActiveRun = {
+      run,
+      kind,
+      plan,
+      sawProgress: false,
+      connectTimer: null,
+      stallTimer: null,
+      written: 0,
+      mutedSent: plan.muted,
+      firstProgress,
+    };
     this.active = active;
     return active;
   }
@@ -375,33 +491,63 @@ export class BroadcastSession {
     else await this.stopActive("now", false);
     this.rates.reset();
     const active = this.launch("publish", this.plan(broadcast.target));
-    if (broadcast.target.protocol === "srt" && broadcast.target.mode === "listener") return;
+    const { connectTimeoutMs, listenTimeoutMs } = this.options.policy;
+    const endpoint = endpointOf(broadcast.target);
+    // A listener waits for its caller, but not for ever: every start ends live or in an error the reporter reads.
+    const listening = broadcast.target.protocol === "srt" && broadcast.target.mode === "listener";
+    const limitMs = listening ? listenTimeoutMs : connectTimeoutMs;
+    const timeout = listening
+      ? listenTimeoutMessage(endpoint, limitMs)
+      : connectTimeoutMessage(endpoint, limitMs);
     active.connectTimer = setTimeout(() => {
       void this.serial(async () => {
         if (this.active !== active || active.sawProgress) return;
         await this.stopActive("now");
-        await this.publishFailed(
-          connectTimeoutMessage(endpointOf(broadcast.target), this.options.connectTimeoutMs),
-        );
+        await this.publishFailed(timeout);
       });
-    }, this.options.connectTimeoutMs);
+    }, limitMs);
+  }
+
+  /** Watches a live connection for an ingest that stopped taking data while the connection stays open. */
+  private watchForStall(active: ActiveRun): void {
+    const { stallMs } = this.options.policy;
+    const watch = new StallWatch(stallMs, this.now());
+    let reading = false;
+    active.stallTimer = setInterval(() => {
+      if (this.active !== active || reading) return;
+      reading = true;
+      void active.run.receiveWindowEdge().then((edge) => {
+        reading = false;
+        if (this.active !== active || !watch.sample(edge ?? active.written, this.now())) return;
+        void this.serial(async () => {
+          if (this.active !== active || this.broadcast === null) return;
+          const reason = stalledMessage(endpointOf(this.broadcast.target), stallMs);
+          this.options.log(`engine: ${reason}`);
+          await this.stopActive("now");
+          await this.publishFailed(reason);
+        });
+      });
+    }, stallCheckMs);
   }
 
   private onProgress(active: ActiveRun, block: ProgressBlock): void {
     if (this.active !== active) return;
     const first = !active.sawProgress;
     active.sawProgress = true;
+    active.written = block.totalSize ?? active.written;
     // A mute that arrived while the filters were still being set up may have missed them.
-    if (first && active.plan.muted !== this.muted) active.run.send(muteCommand(this.muted));
+    if (first) this.sendMute();
     if (active.kind !== "publish") return;
     this.rates.add(block);
     if (!first) return;
     if (active.connectTimer) clearTimeout(active.connectTimer);
     active.connectTimer = null;
+    this.watchForStall(active);
     const broadcast = this.broadcast;
     if (broadcast === null || this.status === "live") return;
-    broadcast.liveSinceMs ??= Date.now();
+    broadcast.liveSinceMs ??= this.now();
     broadcast.retryCount = 0;
+    broadcast.offAirSinceMs = null;
     this.setStatus("live", null);
     this.emitNow();
     this.options.log("engine: live");
@@ -410,7 +556,7 @@ export class BroadcastSession {
   private async onUnexpectedExit(active: ActiveRun, exit: FfmpegExit): Promise<void> {
     if (this.active !== active) return;
     this.active = null;
-    if (active.connectTimer) clearTimeout(active.connectTimer);
+    clearTimers(active);
     if (active.kind === "publish" && this.broadcast !== null) {
       await this.publishFailed(describeFailure(exit.stderrTail, this.broadcast.target, exit.code));
       return;
@@ -420,11 +566,11 @@ export class BroadcastSession {
     this.emitNow();
   }
 
-  /** A publish run failed: error before the first success, otherwise reconnect a bounded number of times. */
+  /** A publish run failed: error before the first success, otherwise reconnect as the policy says. */
   private async publishFailed(reason: string): Promise<void> {
     const broadcast = this.broadcast;
     if (broadcast === null) return;
-    const max = this.options.maxReconnectAttempts;
+    const max = this.options.policy.maxAttempts;
     if (broadcast.liveSinceMs === null) {
       this.endBroadcast();
       this.closeRecording();
@@ -435,13 +581,18 @@ export class BroadcastSession {
       this.fail(reconnectGaveUpMessage(reason, max));
     } else {
       broadcast.retryCount += 1;
-      this.setStatus("reconnecting", reconnectingMessage(reason, broadcast.retryCount, max));
-      this.options.log(`engine: ${this.message ?? ""}`);
-      broadcast.retryTimer = setTimeout(() => {
-        void this.serial(async () => {
-          if (this.broadcast === broadcast && this.status === "reconnecting") await this.startPublish();
-        });
-      }, this.options.reconnectDelayMs);
+      broadcast.offAirSinceMs ??= this.now();
+      broadcast.lostReason = reason;
+      this.setStatus("reconnecting", null);
+      this.options.log(`engine: ${this.currentMessage() ?? ""}`);
+      broadcast.retryTimer = setTimeout(
+        () => {
+          void this.serial(async () => {
+            if (this.broadcast === broadcast && this.status === "reconnecting") await this.startPublish();
+          });
+        },
+        reconnectDelay(this.options.policy, broadcast.retryCount),
+      );
     }
     if (this.prepared) await this.startCapture();
     this.emitNow();
@@ -455,10 +606,8 @@ export class BroadcastSession {
   }
 
   private openRecording(): void {
-    mkdirSync(this.options.recordingsDir, { recursive: true });
-    const path = join(this.options.recordingsDir, recordingName(new Date()));
-    // Appending keeps one file across reconnections and encoder restarts (MPEG-TS may be concatenated).
-    const file = createWriteStream(path, { flags: "a" });
+    const limits = this.options.recordingLimits ?? defaultRecordingLimits;
+    const { path, file } = openRecordingFile(this.options.recordingsDir, limits);
     file.on("error", (error) => this.options.log(`engine: recording failed: ${error.message}`));
     this.recording = { path, file };
     this.recordedPath = path;
@@ -488,6 +637,44 @@ export class BroadcastSession {
     this.telemetryTimer = null;
     this.systemTimer = null;
   }
+}
+
+/** Whether a second capture can open its sources while the first still holds its own. */
+function canRunBeside(running: PipelinePlan, next: PipelinePlan): boolean {
+  const camera =
+    next.camera.kind === "testPattern" ||
+    running.camera.kind !== "v4l2" ||
+    running.camera.device !== next.camera.device;
+  // A tone is generated and PulseAudio shares its sources; an ALSA device may be open once only.
+  return camera && next.microphone.kind !== "alsa";
+}
+
+function clearTimers(active: ActiveRun): void {
+  if (active.connectTimer) clearTimeout(active.connectTimer);
+  if (active.stallTimer) clearInterval(active.stallTimer);
+  active.connectTimer = null;
+  active.stallTimer = null;
+}
+
+function notStartedExit(error: unknown): FfmpegExit {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const why =
+    code === "E2BIG"
+      ? "ffmpeg could not be started: the destination is longer than the system allows."
+      : `ffmpeg could not be started (${error instanceof Error ? error.message : String(error)}).`;
+  return { code: null, signal: null, requested: false, stderrTail: [why] };
+}
+
+/** Stands for an ffmpeg the system refused to start: it has already exited. */
+function notStarted(error: unknown): FfmpegProcess {
+  const exited = Promise.resolve(notStartedExit(error));
+  return {
+    meter: { take: () => silenceDb },
+    exited,
+    send: () => {},
+    receiveWindowEdge: () => Promise.resolve(null),
+    stop: () => exited,
+  };
 }
 
 /** The last line ffmpeg wrote, or its exit code when it wrote nothing. */

@@ -42,6 +42,15 @@ describe("wire frames", () => {
     ['{"kind":"call","channel":"c","method":"m"}', null],
     ['{"kind":"call","id":4,"channel":"c"}', 4],
     ['{"kind":"shout","channel":"c"}', null],
+    ['{"kind":"shout","id":5,"channel":"c"}', 5],
+    ['{"kind":"call","id":6,"method":"release"}', 6],
+    ['{"kind":"call","id":"s7","channel":7,"method":"release"}', "s7"],
+    ['{"kind":"call","id":8,"channel":"c","method":"m",', 8],
+    [
+      `{"kind":"call","id":9,"channel":"c","method":"m","args":${"[".repeat(100_000)}${"]".repeat(100_000)}}`,
+      9,
+    ],
+    [`{"args":{"id":1,"x":${'{"a":'.repeat(40)}1${"}".repeat(40)}},"id":10,"kind":"call"}`, 10],
   ])("refuses %s (answerable id %s)", (text, id) => {
     try {
       decodeClientFrame(text);

@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startDesktopEngine } from "../desktop-engine";
+import { recordingSettingsFromEnv, startDesktopEngine } from "../desktop-engine";
 import { readRelaySettings, startRelay } from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
 import { startControlRoom } from "./control-room";
-import { startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
+import { rtmpsCertificatePath, startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
 
@@ -117,6 +117,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appMode = options.app ?? "dev";
   const workDir = await mkdtemp(join(tmpdir(), "telvane-stack-"));
   const running: { name: string; service: Stoppable }[] = [];
+  // The local ingest's self-signed certificate is trusted by name, for RTMPS to it alone: nothing else trusts it.
+  const ingestCa = rtmpsCertificatePath(join(workDir, "rtmp"));
   const statuses: ServiceStatus[] = [];
 
   const attempt = async <T extends Stoppable>(
@@ -191,6 +193,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           async () => {
             return startDesktopEngine({
               port: ports.engine,
+              extraCaFile: env.TELVANE_ENGINE_CA_FILE || ingestCa,
+              ...recordingSettingsFromEnv(env),
               ...(options.engineWorkDir === undefined ? {} : { workDir: options.engineWorkDir }),
               ...(log ? { log: (line: string) => log(`[engine] ${line}`) } : {}),
             });
@@ -203,7 +207,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           "Media relay",
           async () => {
             // The relay's own values (key, allowed hosts, limits) with the stack's port, always on loopback.
-            const settings = { ...readRelaySettings(env), host: loopbackHost, port: ports.relay };
+            const read = readRelaySettings(env);
+            const settings = {
+              ...read,
+              host: loopbackHost,
+              port: ports.relay,
+              extraCaFile: read.extraCaFile ?? ingestCa,
+            };
             return startRelay({
               settings,
               ...(log ? { log: (line: string) => log(`[relay] ${line}`) } : {}),

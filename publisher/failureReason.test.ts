@@ -39,6 +39,19 @@ describe("describeFailure", () => {
       ["av_interleaved_write_frame(): Broken pipe"],
       "The server at 127.0.0.1:1935 closed the connection.",
     ],
+    [
+      rtmp,
+      [
+        "[tls @ 0x1] Peer certificate failed verification",
+        "[rtmps @ 0x1] Cannot open connection tls://127.0.0.1:1935",
+      ],
+      "The server at 127.0.0.1:1935 presented a certificate that is not trusted; nothing was sent.",
+    ],
+    [
+      rtmp,
+      ["[tls @ 0x1] The certificate's owner does not match hostname ingest.example"],
+      "The server at 127.0.0.1:1935 presented a certificate for another name than ingest.example; nothing was sent.",
+    ],
   ])("%#: reads the reason", (target, lines, message) => {
     expect(describeFailure(lines, target, 1)).toBe(message);
   });

@@ -28,6 +28,12 @@ export function describeFailure(
   if (/not compatible with flv/i.test(text)) return hevcOverRtmpMessage;
   const rejection = srtRejection(lines);
   if (rejection !== null) return `The SRT server at ${where} refused the connection: ${rejection}.`;
+  if (/Peer certificate failed verification/i.test(text)) {
+    return `The server at ${where} presented a certificate that is not trusted; nothing was sent.`;
+  }
+  const owner = /certificate's owner does not match hostname (\S+)/i.exec(text);
+  if (owner)
+    return `The server at ${where} presented a certificate for another name than ${owner[1]}; nothing was sent.`;
   if (/Connection refused/i.test(text)) return `Connection refused by ${where}.`;
   if (/timed out|Connection timeout/i.test(text)) return `No answer from ${where} (timed out).`;
   if (/Failed to resolve|Name or service not known|nodename nor servname/i.test(text)) {

@@ -1,5 +1,9 @@
 import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { privateCommandLine, systemTrust, type PrivateFile, type TlsTrust } from "./privateOptions";
 import { ProgressParser, type ProgressBlock } from "./progress";
 
 /** The file descriptor that carries `-progress` blocks (`-progress pipe:3`). */
@@ -54,6 +58,30 @@ function stdioFor(outputs: Readonly<Record<number, unknown>>): StdioOptions {
   return stdio;
 }
 
+let privateDir: string | null = null;
+let privateFiles = 0;
+
+// One owner-only folder per process for the files that carry ffmpeg's secrets; removed when the process exits.
+function privatePath(name: string): string {
+  if (privateDir === null) {
+    const dir = mkdtempSync(join(tmpdir(), "telvane-ffmpeg-"));
+    chmodSync(dir, 0o700);
+    process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
+    privateDir = dir;
+  }
+  privateFiles += 1;
+  return join(privateDir, `${privateFiles}-${name}`);
+}
+
+function writePrivateFile(file: PrivateFile): void {
+  const parts = file.text !== undefined ? [file.text] : [];
+  for (const source of file.concatenate ?? []) {
+    // A missing file trusts nothing more; the certificate check then names the failure.
+    if (existsSync(source)) parts.push(readFileSync(source, "utf8"), "\n");
+  }
+  writeFileSync(file.path, parts.join(""), { mode: 0o600, flag: "wx" });
+}
+
 /** One ffmpeg child in its own process group: stdin writable, stderr tail kept, progress and outputs read. */
 export class FfmpegProcess {
   /** Settles when the process has exited. */
@@ -65,11 +93,23 @@ export class FfmpegProcess {
   private done = false;
   private drainWaiters: (() => void)[] = [];
 
-  constructor(ffmpegPath: string, args: readonly string[], handlers: FfmpegProcessHandlers) {
+  constructor(
+    ffmpegPath: string,
+    args: readonly string[],
+    handlers: FfmpegProcessHandlers,
+    trust: TlsTrust = systemTrust,
+  ) {
     installExitHook();
     const outputs = handlers.outputs ?? {};
+    // Every local user can read a command line: keys and passphrases reach ffmpeg in owner-only files instead.
+    const command = privateCommandLine(args, trust, privatePath);
+    for (const file of command.files) writePrivateFile(file);
     // detached: its own process group, so the whole group can be ended and a terminal's Ctrl-C reaches us first.
-    this.child = spawn(ffmpegPath, args, { detached: true, shell: false, stdio: stdioFor(outputs) });
+    this.child = spawn(ffmpegPath, command.args, {
+      detached: true,
+      shell: false,
+      stdio: stdioFor(outputs),
+    });
     const pid = this.child.pid;
     if (pid !== undefined) liveGroups.add(pid);
     const stdio = this.child.stdio as unknown as readonly (Readable | Writable | null)[];
@@ -97,6 +137,7 @@ export class FfmpegProcess {
         if (this.done) return;
         this.done = true;
         if (pid !== undefined) liveGroups.delete(pid);
+        for (const file of command.files) rmSync(file.path, { force: true });
         if (pendingErr !== "") this.remember(pendingErr);
         const exit = { code, signal, requested: this.stopRequested, stderrTail: [...this.tail] };
         this.releaseDrainWaiters();

@@ -17,9 +17,11 @@ export {
   InvalidArgument,
   maskSecrets,
   parsePublishTarget,
+  rtmpPath,
   streamIdPassword,
   type Protocol,
   type PublishTarget,
+  type RtmpPath,
   type RtmpTarget,
   type SrtMode,
   type SrtTarget,
@@ -27,7 +29,22 @@ export {
 export {
   connectTimeoutMessage,
   defaultReconnectPolicy,
+  formatOffAir,
+  listenTimeoutMessage,
+  reconnectDelay,
   reconnectGaveUpMessage,
   reconnectingMessage,
+  stalledMessage,
   type ReconnectPolicy,
+  type ReconnectState,
 } from "./reconnect";
+export { receiveWindowEdge, windowEdgeOf } from "./receiveWindow";
+export { StallWatch } from "./stallWatch";
+export {
+  privateCommandLine,
+  systemCaBundle,
+  systemTrust,
+  type PrivateCommandLine,
+  type PrivateFile,
+  type TlsTrust,
+} from "./privateOptions";

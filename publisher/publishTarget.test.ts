@@ -4,6 +4,7 @@ import {
   describeTarget,
   InvalidArgument,
   maskSecrets,
+  rtmpPath,
   parsePublishTarget,
   streamIdPassword,
 } from "./publishTarget";
@@ -84,6 +85,42 @@ describe("masking", () => {
     expect(maskSecrets("rtmp://h:1935/live/abc123: Connection refused", target.secrets)).not.toContain(
       "abc123",
     );
+  });
+
+  it.each([
+    ["a query", "live", "AbzKey?s_bl=1&a=AbzTokenSecret4242"],
+    ["a fragment", "live", "AbzKey#AbzTokenSecret4242"],
+    ["slashes", "live", "Abz/Key/AbzTokenSecret4242"],
+    ["percent escapes", "live", "Abz%2FKey%3Fq%3DAbzTokenSecret4242"],
+    ["spaces", "live", "Abz Key AbzTokenSecret4242"],
+    ["unicode", "live", "مفتاحAbzTokenSecret4242ключ"],
+    ["ampersands and an app instance", "app/inst", "Abz&Key&AbzTokenSecret4242"],
+  ])("hides a whole RTMP key holding %s, in the URL and in ffmpeg's lines", (_, app, key) => {
+    const url = `rtmps://ingest.example:443/${app}/${key}`;
+    const target = parsePublishTarget(url, "rtmps");
+    const lines = [
+      describeTarget(target),
+      `[rtmps @ 0x1] Cannot open connection ${url}`,
+      `[rtmps @ 0x1] publishing ${encodeURI(key)}`,
+      `decoded ${decodeURIComponent(key)}`,
+    ];
+    for (const line of lines) {
+      const masked = maskSecrets(line, target.secrets);
+      expect(masked).not.toMatch(/Abz|Secret|4242|مفتاح|ключ/);
+    }
+    expect(describeTarget(target)).toBe(`rtmps://ingest.example:443/${app.split("/")[0]}/••••••`);
+  });
+
+  it.each([
+    ["rtmp://h/live/key?t=1", "live", "key?t=1"],
+    ["rtmp://h:1935/app/inst/key", "app/inst", "key"],
+    ["rtmp://h/live/a:b/c", "live", "a:b/c"],
+    ["rtmp://h/live/clip.flv", "live", "clip"],
+    ["rtmp://h/vod/clip.mp4", "vod", "mp4:clip.mp4"],
+    ["rtmp://h/ondemand/x/y", "ondemand", "x/y"],
+    ["rtmp://h/live", "live", null],
+  ])("splits %s as ffmpeg does", (url, app, playpath) => {
+    expect(rtmpPath(url)).toMatchObject({ app, playpath });
   });
 
   it.each([

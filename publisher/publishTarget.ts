@@ -61,12 +61,61 @@ function portOf(url: URL, protocol: Protocol): number {
   return Number(url.port);
 }
 
+/** How ffmpeg splits an RTMP URL's path into the application and the stream name it publishes. */
+export interface RtmpPath {
+  /** "rtmp://host:port" as written, with no path. */
+  readonly origin: string;
+  readonly app: string;
+  /** The stream name as ffmpeg sends it; null when the URL names only an application. */
+  readonly playpath: string | null;
+  /** Everything after the first path element, as written: the stream key and whatever it carries. */
+  readonly key: string | null;
+}
+
+/**
+ * Splits an RTMP URL as ffmpeg's RTMP client does (query and fragment stay in the path; a second "/" before any
+ * ":" makes "app/instance"), so the same app and stream name can be handed to it as options.
+ */
+export function rtmpPath(text: string): RtmpPath {
+  const match = /^([a-z]+:\/\/[^/?#]*)(.*)$/is.exec(text);
+  const origin = match?.[1] ?? text;
+  const path = match?.[2] ?? "";
+  const next = path.slice(1);
+  const firstSlash = next.indexOf("/");
+  const key = firstSlash < 0 ? (next === "" ? null : next) : next.slice(firstSlash + 1);
+  if (path.startsWith("/ondemand/")) return { origin, app: "ondemand", playpath: next.slice(9), key };
+  if (firstSlash < 0) return { origin, app: next, playpath: null, key };
+  const rest = next.slice(firstSlash + 1);
+  const colon = rest.indexOf(":");
+  const slash = rest.indexOf("/");
+  const instance = slash >= 0 && !(colon >= 0 && colon < slash);
+  const app = instance ? next.slice(0, firstSlash + 1 + slash) : next.slice(0, firstSlash);
+  const name = instance ? rest.slice(slash + 1) : rest;
+  return { origin, app, playpath: ffmpegPlaypath(name), key };
+}
+
+function ffmpegPlaypath(name: string): string {
+  const extension = name.length > 4 ? name.slice(-4) : "";
+  if (!/^mp[34]:/.test(name) && (extension === ".f4v" || extension === ".mp4")) return `mp4:${name}`;
+  return name.endsWith(".flv") ? name.slice(0, -4) : name;
+}
+
+function decodedForms(secret: string): string[] {
+  try {
+    return secretForms(decodeURIComponent(secret));
+  } catch {
+    return [];
+  }
+}
+
 function parseRtmp(url: URL, text: string, protocol: "rtmp" | "rtmps"): RtmpTarget {
-  const segments = url.pathname.split("/").filter((s) => s !== "");
-  // With an application path the key is what follows it; a lone element may be the key itself.
-  const keyParts = segments.length > 1 ? segments.slice(1) : segments;
-  const secrets = keyParts.flatMap((part) => secretForms(decodeURIComponent(part)).concat(part));
-  if (url.password !== "") secrets.push(url.password);
+  // The whole key is secret, "?", "#", "&" and all: servers carry tokens in its query.
+  const { key, playpath } = rtmpPath(text);
+  const secrets: string[] = [];
+  for (const secret of [key, playpath]) {
+    if (secret !== null) secrets.push(...secretForms(secret), ...decodedForms(secret), encodeURI(secret));
+  }
+  if (url.password !== "") secrets.push(url.password, ...decodedForms(url.password));
   return { protocol, host: hostOf(url), port: portOf(url, protocol), url: text, secrets: unique(secrets) };
 }
 

@@ -65,6 +65,7 @@ describe("readRelaySettings", () => {
       allowedHosts: loopbackHosts,
       allowedOrigins: [],
       maxBroadcasts: 50,
+      extraCaFile: null,
     });
   });
 
@@ -85,6 +86,7 @@ describe("readRelaySettings", () => {
       TELVANE_RELAY_ALLOWED_HOSTS: "ingest.example.com",
       TELVANE_RELAY_ORIGINS: "https://app.example.com",
       TELVANE_RELAY_MAX_BROADCASTS: "200",
+      TELVANE_RELAY_CA_FILE: "/etc/telvane/ingest-ca.pem",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -93,6 +95,7 @@ describe("readRelaySettings", () => {
       allowedHosts: ["ingest.example.com"],
       allowedOrigins: ["https://app.example.com"],
       maxBroadcasts: 200,
+      extraCaFile: "/etc/telvane/ingest-ca.pem",
     });
   });
 });

@@ -6,10 +6,12 @@ import {
   endpointOf,
   FfmpegProcess,
   RateMeter,
+  reconnectDelay,
   reconnectGaveUpMessage,
   reconnectingMessage,
   type FfmpegExit,
   type ReconnectPolicy,
+  type TlsTrust,
 } from "../publisher";
 import { MediaBacklog } from "./backlog";
 import { clusterHeader, MatroskaError, MatroskaReader } from "./matroska";
@@ -21,6 +23,8 @@ import { telemetryOf } from "./telemetry";
 export interface BroadcastOptions {
   readonly plan: RelayPlan;
   readonly ffmpegPath: string;
+  /** How RTMPS destinations' certificates are checked. */
+  readonly trust: TlsTrust;
   readonly policy: ReconnectPolicy;
   /** Stream time the relay holds for a slow ingest before it drops media up to a key frame. */
   readonly backlogLimitMs: number;
@@ -68,6 +72,7 @@ export class RelayBroadcast {
   private run: Run | null = null;
   private everLive = false;
   private attempt = 0;
+  private offAirSince: number | null = null;
   private reconnects = 0;
   private ended = false;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -144,13 +149,18 @@ export class RelayBroadcast {
     if (this.ended) return;
     if (this.everLive) this.backlog.restartAtKeyframe();
     this.rates.reset();
-    const process = new FfmpegProcess(this.options.ffmpegPath, buildRelayArgs(this.options.plan), {
-      onProgress: (block) => {
-        this.rates.add(block);
-        this.onProgress(run);
+    const process = new FfmpegProcess(
+      this.options.ffmpegPath,
+      buildRelayArgs(this.options.plan),
+      {
+        onProgress: (block) => {
+          this.rates.add(block);
+          this.onProgress(run);
+        },
+        onExit: (exit) => this.onExit(run, exit),
       },
-      onExit: (exit) => this.onExit(run, exit),
-    });
+      this.options.trust,
+    );
     const run: Run = {
       process,
       headerWritten: false,
@@ -251,6 +261,7 @@ export class RelayBroadcast {
     run.connectTimer = null;
     this.everLive = true;
     this.attempt = 0;
+    this.offAirSince = null;
     this.setStatus({ type: "status", status: "live" });
     this.options.log(`relay: broadcast ${this.id}: live`);
   }
@@ -264,15 +275,27 @@ export class RelayBroadcast {
 
   /** ffmpeg failed: the end before the first success, otherwise reconnection within the policy's limits. */
   private publishFailed(reason: string): void {
-    const { maxAttempts, delayMs } = this.options.policy;
+    const { maxAttempts } = this.options.policy;
     if (!this.everLive) return this.fail("failed", reason);
     if (this.attempt >= maxAttempts) return this.fail("failed", reconnectGaveUpMessage(reason, maxAttempts));
     this.attempt += 1;
     this.reconnects += 1;
-    const message = reconnectingMessage(reason, this.attempt, maxAttempts);
-    this.setStatus({ type: "status", status: "reconnecting", message, attempt: this.attempt, maxAttempts });
+    this.offAirSince ??= Date.now();
+    const message = reconnectingMessage({
+      reason,
+      attempt: this.attempt,
+      offAirMs: Date.now() - this.offAirSince,
+    });
+    const limit = Number.isFinite(maxAttempts) ? maxAttempts : null;
+    this.setStatus({
+      type: "status",
+      status: "reconnecting",
+      message,
+      attempt: this.attempt,
+      maxAttempts: limit,
+    });
     this.options.log(`relay: broadcast ${this.id}: ${message}`);
-    this.retryTimer = setTimeout(() => this.launch(), delayMs);
+    this.retryTimer = setTimeout(() => this.launch(), reconnectDelay(this.options.policy, this.attempt));
   }
 
   private fail(reason: CloseReason, message: string): void {

@@ -3,6 +3,7 @@ import { pause, probeStreams, until } from "../desktop-engine/testing/harness";
 import { startRtmpIngest, type RtmpIngest } from "../dev/ingest/rtmp";
 import { relayCloseCodes, type RelayTelemetry } from "../src/contract";
 import type { Relay, RelayOptions } from "./index";
+import { defaultReconnectPolicy } from "../publisher";
 import { fixtureMedia, relayFfmpegPids, testAccessKey, testRelay } from "./testing/harness";
 import { startPausableProxy } from "./testing/pausableProxy";
 import {
@@ -51,8 +52,14 @@ async function goLive(
 const isTelemetry = (m: { type: string }): m is RelayTelemetry => m.type === "telemetry";
 
 describe("faults while live", () => {
-  it("the ingest goes away and comes back: reconnecting (attempt 1 of 10), then live again", async () => {
-    const policy = { delayMs: 500, maxAttempts: 10, connectTimeoutMs: 5000 };
+  it("the ingest goes away and comes back: reconnecting (attempt 1, time off air), then live again", async () => {
+    const policy = {
+      ...defaultReconnectPolicy,
+      delayMs: 500,
+      maxDelayMs: 500,
+      maxAttempts: 10,
+      connectTimeoutMs: 5000,
+    };
     let ingest = await setUp({ policy });
     const port = ingest.rtmpPort;
     const { client } = await goLive(port);
@@ -60,7 +67,9 @@ describe("faults while live", () => {
     await ingest.stop();
     const reconnecting = await client.waitForStatus("reconnecting", 10_000, from);
     expect(reconnecting).toMatchObject({ attempt: 1, maxAttempts: 10 });
-    expect(reconnecting.message).toMatch(/^Connection lost: .+ Reconnecting \(attempt 1 of 10\)…$/);
+    expect(reconnecting.message).toMatch(
+      /^Connection lost: .+ Reconnecting \(attempt 1, off air for \d+ s\)…$/,
+    );
     await pause(1500);
     ingest = await startRtmpIngest({ rtmpPort: port });
     cleanups.push(() => ingest.stop());

@@ -67,6 +67,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     log,
     broadcast: {
       ffmpegPath: options.ffmpegPath ?? "ffmpeg",
+      trust: { extraCaFile: settings.extraCaFile },
       policy: options.policy ?? defaultReconnectPolicy,
       backlogLimitMs: options.backlogLimitMs ?? 2000,
       stallMs: options.stallMs ?? 10_000,

@@ -1,11 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pause, probeStreams, until } from "../desktop-engine/testing/harness";
 import { startRtmpIngest } from "../dev/ingest/rtmp";
 import { startSrtListener } from "../dev/ingest/srt";
-import type { RelayTelemetry } from "../src/contract";
+import type { RelayStatus, RelayTelemetry } from "../src/contract";
 import type { Relay } from "./index";
 import { fixtureMedia, relayFfmpegPids, testAccessKey, testRelay } from "./testing/harness";
 import {
@@ -91,6 +91,31 @@ describe("publishing the page's stream", () => {
     expect(await relayFfmpegPids()).toEqual([]);
     expect(relay.activeBroadcasts()).toBe(0);
     expect(logs.join("\n")).not.toContain("relaykey");
+  });
+
+  it("RTMPS: a self-signed ingest is refused, and reached once its certificate is the relay's extra CA file", async () => {
+    const ingest = await startRtmpIngest({ rtmpPort: 0, rtmpsPort: 0 });
+    cleanups.push(() => ingest.stop());
+    const url = `rtmps://127.0.0.1:${ingest.rtmpsPort}/live/relaytls?token=Secret4242`;
+    const refused = await publish(url);
+    const status = await refused.waitFor(
+      (m): m is RelayStatus => m.type === "status" && /certificate/.test(m.message ?? ""),
+    );
+    expect(status.message).toBe(
+      `The server at 127.0.0.1:${ingest.rtmpsPort} presented a certificate that is not trusted; nothing was sent.`,
+    );
+    expect(ingest.publishing()).toEqual([]);
+    refused.close();
+
+    await relay.stop();
+    ({ relay, logs } = await testRelay({ settings: { extraCaFile: ingest.certificatePath } }));
+    const client = await publish(url);
+    await client.waitForStatus("live");
+    await until(() => ingest.publishing().includes("live/relaytls"));
+    const [pid] = await relayFfmpegPids();
+    const cmdline = (await readFile(`/proc/${pid}/cmdline`, "utf8")).split("\0").join(" ");
+    expect(cmdline).toContain(`rtmps://127.0.0.1:${ingest.rtmpsPort}/live`);
+    expect(cmdline).not.toMatch(/relaytls|Secret4242/);
   });
 
   it("SRT with a passphrase: the listener records H.264 1280×720 and AAC; the passphrase is in no log", async () => {

@@ -17,6 +17,8 @@ export interface RelaySettings {
   readonly allowedOrigins: readonly string[];
   /** Broadcasts carried at once. */
   readonly maxBroadcasts: number;
+  /** A PEM certificate trusted for RTMPS destinations besides the system's store; null: the store alone. */
+  readonly extraCaFile: string | null;
 }
 
 /** The loopback value of deployment.example.env, used only when the relay listens on this machine alone. */
@@ -74,5 +76,6 @@ export function readRelaySettings(env: Env = process.env): RelaySettings {
     allowedHosts: parseHostList(value(env, "TELVANE_RELAY_ALLOWED_HOSTS")),
     allowedOrigins: list(value(env, "TELVANE_RELAY_ORIGINS")),
     maxBroadcasts: wholeNumber(env, "TELVANE_RELAY_MAX_BROADCASTS", 50, 1, 10_000),
+    extraCaFile: value(env, "TELVANE_RELAY_CA_FILE") ?? null,
   };
 }

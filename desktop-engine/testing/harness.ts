@@ -2,8 +2,11 @@
 import { readdir, readFile } from "node:fs/promises";
 import { probe, type ProbedStream } from "../../dev/ingest/testMedia";
 
-/** Pids of the engine's ffmpeg children of this process (recognised by their preview output). */
-export async function engineFfmpegPids(parentPid = process.pid): Promise<number[]> {
+/** Pids of this process's ffmpeg children whose command line passes `matches` (all of them by default). */
+export async function ffmpegChildPids(
+  parentPid = process.pid,
+  matches: (args: readonly string[]) => boolean = () => true,
+): Promise<number[]> {
   const pids: number[] = [];
   for (const entry of await readdir("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
@@ -13,12 +16,17 @@ export async function engineFfmpegPids(parentPid = process.pid): Promise<number[
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       if (Number(fields[1]) !== parentPid) continue;
       const cmdline = (await readFile(`/proc/${entry}/cmdline`, "utf8")).split("\0");
-      if (cmdline[0]?.endsWith("ffmpeg") && cmdline.includes("mpjpeg")) pids.push(Number(entry));
+      if (cmdline[0]?.endsWith("ffmpeg") && matches(cmdline)) pids.push(Number(entry));
     } catch {
       // The process ended while we looked.
     }
   }
   return pids;
+}
+
+/** Pids of the engine's capture ffmpeg children of this process (recognised by their preview output). */
+export function engineFfmpegPids(parentPid = process.pid): Promise<number[]> {
+  return ffmpegChildPids(parentPid, (args) => args.includes("mpjpeg"));
 }
 
 /** ffprobe's streams of a URL or file. */

@@ -1,3 +1,4 @@
+import type { PipelineArgs } from "../ffmpegArgs";
 import type { FfmpegExit, FfmpegRunHandlers } from "../ffmpegRun";
 import type { ProgressBlock } from "../../publisher";
 import type { FfmpegProcess, FfmpegRunner } from "../session";
@@ -10,21 +11,29 @@ export class ScriptedRun implements FfmpegProcess {
   readonly exited: Promise<FfmpegExit>;
   /** What was written to its stdin. */
   readonly sent: string[] = [];
+  /** How far it reports the ingest lets it send; null for unknown. */
+  windowEdge: number | null = null;
+  /** The encoders that replaced its own, by their arguments. */
+  readonly replaced: (readonly string[])[] = [];
   /** How it was asked to stop, if it was. */
   stoppedWith: "graceful" | "now" | null = null;
   private finish: (exit: FfmpegExit) => void = () => {};
   private done = false;
 
+  /** Every argument of the run: the capture's, then the publisher's. */
+  readonly args: readonly string[];
+
   constructor(
-    readonly args: readonly string[],
+    readonly pipeline: PipelineArgs,
     private readonly handlers: FfmpegRunHandlers,
   ) {
+    this.args = [...pipeline.encoder, ...(pipeline.publisher ?? [])];
     this.exited = new Promise((resolve) => (this.finish = resolve));
   }
 
-  /** "publish" when the run encodes for a destination, else "capture". */
+  /** "publish" when the run sends to a destination, else "capture". */
   get kind(): "capture" | "publish" {
-    return this.args.includes("-b:v") ? "publish" : "capture";
+    return this.pipeline.publisher === null ? "capture" : "publish";
   }
 
   get running(): boolean {
@@ -43,6 +52,15 @@ export class ScriptedRun implements FfmpegProcess {
 
   send(text: string): void {
     if (!this.done) this.sent.push(text);
+  }
+
+  receiveWindowEdge(): Promise<number | null> {
+    return Promise.resolve(this.windowEdge);
+  }
+
+  replaceEncoder(encoderArgs: readonly string[]): Promise<boolean> {
+    this.replaced.push(encoderArgs);
+    return Promise.resolve(true);
   }
 
   stop(mode: "graceful" | "now"): Promise<FfmpegExit> {
@@ -68,7 +86,12 @@ export class ScriptedRun implements FfmpegProcess {
 export class ScriptedFfmpeg {
   /** Every run started, oldest first. */
   readonly runs: ScriptedRun[] = [];
+  /** Set to make the system refuse to start the next ffmpeg, as spawn does. */
+  refuseNext: Error | null = null;
   readonly runner: FfmpegRunner = (args, handlers) => {
+    const refusal = this.refuseNext;
+    this.refuseNext = null;
+    if (refusal !== null) throw refusal;
     const run = new ScriptedRun(args, handlers);
     this.runs.push(run);
     // Like ffmpeg, never before the starter has its handle.

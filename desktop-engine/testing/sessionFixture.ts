@@ -1,6 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { ReconnectPolicy } from "../../publisher";
 import type { EngineEvent, EngineStatus, WireValue } from "../../src/contract";
 import { PreviewHub } from "../previewHub";
 import { handleRequest } from "../requests";
@@ -35,8 +36,8 @@ export class SessionFixture {
   readonly events: EngineEvent[] = [];
   readonly session: BroadcastSession;
 
-  /** `reconnectDelayMs` is long unless a test waits for a reconnection. */
-  constructor(reconnectDelayMs = 60_000) {
+  /** The schedule's waits are long unless a test changes them. */
+  constructor(policy: Partial<ReconnectPolicy> = {}) {
     this.session = new BroadcastSession({
       runFfmpeg: this.ffmpeg.runner,
       sources: testSources,
@@ -47,9 +48,15 @@ export class SessionFixture {
       readSystemStatus: () => Promise.resolve({ transport: "Wi-Fi", battery: 80, temperature: 30 }),
       // Long waits: no timer of the session fires unless a test waits for it.
       telemetryIntervalMs: 60_000,
-      reconnectDelayMs,
-      maxReconnectAttempts: 3,
-      connectTimeoutMs: 60_000,
+      policy: {
+        delayMs: 60_000,
+        maxDelayMs: 60_000,
+        maxAttempts: 3,
+        connectTimeoutMs: 60_000,
+        listenTimeoutMs: 60_000,
+        stallMs: 60_000,
+        ...policy,
+      },
     });
   }
 
@@ -114,7 +121,7 @@ function optionValues(args: readonly string[], option: string): string[] {
  * the audio rate and the destination; e.g. "publish testsrc2 854x480@30 v=1500000/1500000/1500000 a=96000 →
  * rtmp://…".
  */
-export function describeRun(run: ScriptedRun): string {
+export function describeRun(run: Pick<ScriptedRun, "kind" | "args">): string {
   const picture = optionValues(run.args, "-i")[0] ?? "";
   const source = /^(\w+)=size=(\d+x\d+):rate=(\d+)$/.exec(picture);
   const seen = source ? `${source[1]} ${source[2]}@${source[3]}` : picture;

@@ -30,7 +30,10 @@ async function connectPhone(): Promise<WebSocket> {
     for (const record of data.toString("utf8").split(RS)) {
       if (record === "") continue;
       const message = JSON.parse(record) as Record<string, unknown>;
-      if (message.type === 1) received.push(message);
+      // The console page watching makes the hub ask for stills; those calls are not the director's commands.
+      if (message.type === 1 && message.target !== "WatchStart" && message.target !== "WatchStop") {
+        received.push(message);
+      }
     }
   });
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
@@ -61,7 +64,7 @@ describe.skipIf(findChromium() === null)("director console in Chromium", () => {
     const card = page.locator(".phone", { hasText: "dev-console-1" });
     // The name is shown as text, not as markup.
     await expect.poll(() => card.locator("h2").textContent()).toBe("Amal <b>field</b>");
-    await expect.poll(() => card.locator(".report").textContent()).toContain('status "ready"');
+    await expect.poll(() => card.locator('.report [data-field="state"]').textContent()).toBe("state READY");
 
     // One command at a time: each press waits for the console to confirm it before the next.
     const press = async (button: string, confirmation: string) => {
@@ -82,7 +85,7 @@ describe.skipIf(findChromium() === null)("director console in Chromium", () => {
       ["Command", [{ name: "goLive", value: null, issuer }]],
       ["Command", [{ name: "setMuted", value: "false", issuer }]],
       ["Command", [{ name: "setBitrate", value: "2500000", issuer }]],
-      ["Command", [{ name: "message", value: "Back to the studio in 10", issuer }]],
+      ["Command", [{ name: "message", value: "Back to the studio in 10", issuer, id: expect.any(String) }]],
       ["ReRegisterRequested", []],
     ]);
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { keyMatches } from "./accessKey";
+import { handleDeskApi } from "./deskApi";
 import { readJsonBody, sendJson, sendText } from "./http";
 import type { LiveHub, PhoneSummary } from "./liveHub";
 import type { UpdateManifestSource } from "./updateManifest";
@@ -33,6 +34,7 @@ export async function handleConsoleApi(
     sendText(res, 401, "Unauthorized");
     return;
   }
+  if (await handleDeskApi(req, res, url, hub, consoleIssuer)) return;
   const route = `${req.method ?? ""} ${url.pathname}`;
   if (route === "GET /api/state") {
     const state: ConsoleState = { phones: hub.phones(), offerNewerBuild: manifest.offerNewerBuild };

@@ -5,12 +5,17 @@ import { readDeployment } from "../../src/platform/deployment";
 import { keyMatches } from "./accessKey";
 import { handleConsoleApi } from "./consoleApi";
 import { consolePage, consoleScript, consoleScriptPath } from "./console";
+import { AdditionsApi, claimRoute } from "./additionsApi";
+import { DiagnosticsInbox } from "./diagnosticsInbox";
 import { allowCrossOrigin, answerPreflight, sendText } from "./http";
 import { LiveHub, type HubCall, type HubCommand, type PhoneSummary } from "./liveHub";
+import { ProvisioningCodes } from "./provisioningCodes";
 import { UpdateManifestSource } from "./updateManifest";
 
 export type { HubCall, HubCommand, PhoneSummary } from "./liveHub";
 export { consoleIssuer, consoleKeyHeader } from "./consoleApi";
+export { consoleWatchHeader } from "./deskApi";
+export type { DeskSummary, SentMessage, TallyState } from "./directorDesk";
 
 /** Where the update manifest file lives unless told otherwise. */
 export const defaultManifestPath = fileURLToPath(new URL("../update/update.json", import.meta.url));
@@ -27,6 +32,10 @@ export interface ControlRoomOptions {
   installedBuild?: number;
   /** How often the hub pings phones, ms. */
   pingIntervalMs?: number;
+  /** False runs a hub with the basic methods only (no tally, acknowledged messages or stills). */
+  desk?: boolean;
+  /** False runs the hub as one that knows only registration and reports (no setup codes, no diagnostics, no desk). */
+  optionalFeatures?: boolean;
 }
 
 /** A running control room on 127.0.0.1. */
@@ -53,7 +62,15 @@ const hubRoute = "/hub/live";
 /** Starts the control-room hub, the director console and the update manifest on 127.0.0.1. */
 export async function startControlRoom(options: ControlRoomOptions): Promise<ControlRoom> {
   const { accessKey } = options;
-  const hub = new LiveHub({ accessKey, pingIntervalMs: options.pingIntervalMs });
+  const hub = new LiveHub({
+    accessKey,
+    pingIntervalMs: options.pingIntervalMs,
+    desk: options.optionalFeatures === false ? false : options.desk,
+  });
+  const additions =
+    options.optionalFeatures === false
+      ? null
+      : new AdditionsApi(hub, new ProvisioningCodes(), new DiagnosticsInbox(), accessKey);
   let baseUrl = "";
   const manifest = new UpdateManifestSource(
     options.manifestPath ?? defaultManifestPath,
@@ -71,7 +88,7 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
-    const crossOrigin = path.startsWith(hubRoute) || path === "/update.json";
+    const crossOrigin = path.startsWith(hubRoute) || path === "/update.json" || path === claimRoute;
     if (crossOrigin && req.method === "OPTIONS") return answerPreflight(req, res);
     if (crossOrigin) allowCrossOrigin(req, res);
 
@@ -83,6 +100,7 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
       res.end(answer.body);
       return;
     }
+    if (additions !== null && (await additions.handle(req, res, url))) return;
     if (path.startsWith("/api/")) return handleConsoleApi(req, res, url, hub, manifest, accessKey);
     if (path === "/" && req.method === "GET") {
       if (!keyMatches(url.searchParams.get("key"), accessKey)) {

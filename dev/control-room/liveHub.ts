@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { keyMatches } from "./accessKey";
+import { DirectorDesk, type DeskSummary } from "./directorDesk";
 import { sendJson, sendText } from "./http";
 import { frame, messageType, parseMessage, splitRecords } from "./hubProtocol";
 
@@ -31,6 +32,8 @@ export interface PhoneSummary {
   /** Whole seconds since the latest report arrived; null before the first. */
   reportAgeSeconds: number | null;
   connectedSeconds: number;
+  /** The director's tally, message and still of this phone (a hub without the desk leaves them empty). */
+  desk: DeskSummary;
 }
 
 /** The hub's access key and its liveness timings. */
@@ -40,7 +43,15 @@ export interface LiveHubOptions {
   pingIntervalMs?: number;
   /** A phone silent for this long is dropped, ms (the client pings every 15 s). */
   clientTimeoutMs?: number;
+  /** False gives a hub that knows only the basic methods (tally, acknowledgements and stills unknown). */
+  desk?: boolean;
 }
+
+/** A method offered to phones beyond Register and Report: an error text for the completion, or null. */
+export type PhoneMethod = (
+  phone: { readonly deviceId: string | null; readonly name: string | null },
+  args: unknown[],
+) => string | null;
 
 class PhoneConnection {
   handshakeDone = false;
@@ -82,11 +93,24 @@ export class LiveHub {
   private readonly sockets = new WebSocketServer({ noServer: true });
   private readonly housekeeping: NodeJS.Timeout;
   private readonly clientTimeoutMs: number;
+  /** Tally, acknowledged messages and stills; null on a basic hub. */
+  readonly desk: DirectorDesk | null;
+  private readonly deskTimer: NodeJS.Timeout;
+  private readonly offered = new Map<string, PhoneMethod>();
 
   constructor(private readonly options: LiveHubOptions) {
     this.clientTimeoutMs = options.clientTimeoutMs ?? 30_000;
+    this.desk =
+      options.desk === false
+        ? null
+        : new DirectorDesk(
+            (connectionId, target, args) => this.invokeOnPhone(connectionId, target, args),
+            () => [...this.phonesById.values()].map((p) => ({ connectionId: p.id, deviceId: p.deviceId })),
+          );
     this.housekeeping = setInterval(() => this.pingAndPrune(), options.pingIntervalMs ?? 15_000);
     this.housekeeping.unref();
+    this.deskTimer = setInterval(() => this.desk?.expireWatchers(), 1000);
+    this.deskTimer.unref();
   }
 
   /** Calls `listener` for every call a phone makes; returns the function that stops it. */
@@ -145,6 +169,7 @@ export class LiveHub {
         report: p.report,
         reportAgeSeconds: p.report === null ? null : Math.floor((now - p.reportAt) / 1000),
         connectedSeconds: Math.floor((now - p.connectedAt) / 1000),
+        desk: this.desk?.summaryOf(p.id, p.deviceId) ?? { tally: null, message: null, stillAt: null },
       }));
   }
 
@@ -158,9 +183,20 @@ export class LiveHub {
     return this.invokeOnPhone(connectionId, "ReRegisterRequested", []);
   }
 
+  /** Offers phones one more hub method (its name matched in any letter case, as the others). */
+  offer(method: string, run: PhoneMethod): void {
+    this.offered.set(method.toLowerCase(), run);
+  }
+
+  /** Calls a phone-side method on one phone, asking no result; false when it is not connected. */
+  invokePhone(connectionId: string, target: string, args: unknown[]): boolean {
+    return this.invokeOnPhone(connectionId, target, args);
+  }
+
   /** Drops every phone at once, as a server that goes away does, and stops the hub's timers. */
   close(): void {
     clearInterval(this.housekeeping);
+    clearInterval(this.deskTimer);
     for (const phone of this.phonesById.values()) phone.socket.terminate();
     this.phonesById.clear();
     this.tokens.clear();
@@ -184,6 +220,7 @@ export class LiveHub {
     });
     ws.on("close", () => {
       if (this.phonesById.get(connectionId) === phone) this.phonesById.delete(connectionId);
+      this.desk?.disconnected(connectionId);
     });
     ws.on("error", () => ws.terminate());
   }
@@ -260,6 +297,7 @@ export class LiveHub {
           return "Register expects (deviceId, name).";
         phone.deviceId = first;
         phone.name = second;
+        this.desk?.registered(phone.id, first);
         return null;
       case "report":
         if (
@@ -274,8 +312,12 @@ export class LiveHub {
         phone.report = second as Record<string, unknown>;
         phone.reportAt = Date.now();
         return null;
-      default:
-        return `Method '${method}' does not exist.`;
+      default: {
+        const offered = this.offered.get(method.toLowerCase());
+        if (offered !== undefined) return offered(phone, args);
+        const outcome = this.desk?.run(phone.id, phone.deviceId, method.toLowerCase(), args);
+        return outcome === undefined ? `Method '${method}' does not exist.` : outcome;
+      }
     }
   }
 

@@ -74,6 +74,11 @@ async function closeServer(server: Server): Promise<void> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
+/** Where an ingest with this work folder keeps its self-signed RTMPS certificate (written when it starts). */
+export function rtmpsCertificatePath(workDir: string): string {
+  return join(workDir, "rtmps-cert.pem");
+}
+
 async function writeCertificate(dir: string): Promise<{ keyPem: string; certPem: string; certPath: string }> {
   const pems = await generate([{ name: "commonName", value: loopbackHost }], {
     keyType: "ec",
@@ -92,7 +97,7 @@ async function writeCertificate(dir: string): Promise<{ keyPem: string; certPem:
       },
     ],
   });
-  const certPath = join(dir, "rtmps-cert.pem");
+  const certPath = rtmpsCertificatePath(dir);
   await writeFile(join(dir, "rtmps-key.pem"), pems.private, { mode: 0o600 });
   await writeFile(certPath, pems.cert);
   return { keyPem: pems.private, certPem: pems.cert, certPath };

@@ -3,6 +3,7 @@ import {
   AppUpdatesSection,
   ControlRoomSection,
   createSettingsController,
+  DiagnosticsSection,
   SettingsScreen,
 } from "../screens/settings";
 import type { Singletons } from "./singletons";
@@ -28,6 +29,13 @@ export function ComposedSettingsScreen({ singletons }: { singletons: Singletons 
           checker={singletons.updates}
           showMessage={(text, error) => controller.showMessage(text, error)}
           pending={controller.manifestPending}
+          isShown={controller.isShown}
+        />
+      }
+      diagnostics={
+        <DiagnosticsSection
+          sender={singletons.diagnostics}
+          showMessage={(text, error) => controller.showMessage(text, error)}
           isShown={controller.isShown}
         />
       }

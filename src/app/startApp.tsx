@@ -6,6 +6,7 @@ import { App } from "./App";
 import type * as HomeComposition from "./homeComposition";
 import type { HomeOptions } from "./homeComposition";
 import { NavigationStack } from "./navigation";
+import { takeSetupLink } from "./setupLink";
 import { createSingletons, type Singletons } from "./singletons";
 import { bindSystemBack } from "./systemBack";
 import { createAppTheme } from "./theme";
@@ -39,6 +40,14 @@ export async function startApp(
   await platform.display.hideSystemBars().catch(ignore);
   const singletons = options.singletons ?? createSingletons(platform);
   await singletons.profiles.load();
+  // A setup link is read once and leaves the address bar at once; its dialog's code loads only then.
+  const setupLink = takeSetupLink(platform.addressBar);
+  if (setupLink !== null) {
+    import("./provisioningComposition").then(
+      (m) => m.showSetupDialog(setupLink, platform, singletons, rootElement),
+      (error: unknown) => platform.log.warn(`The setup dialog could not be loaded: ${String(error)}`),
+    );
+  }
 
   // The broadcast screen's code loads under the splash, after its first frame.
   let homeModule: Promise<typeof HomeComposition> | null = null;

@@ -1,4 +1,5 @@
 import {
+  CanvasPreviewStill,
   ConsoleLog,
   FetchHttpClient,
   createMjpegPreviewView,
@@ -10,8 +11,10 @@ import {
   webPackageInfo,
   WebPermissions,
   WebUrlLauncher,
+  WebAddressBar,
+  WebDeviceInfo,
 } from "../platform/web";
-import { deployment, openOnce, systemScheduler, type AppLog, type Platform } from "../platform";
+import { deployment, openOnce, RecordingLog, systemScheduler, type AppLog, type Platform } from "../platform";
 import { isLoopbackEngineUrl } from "./loopbackEngineUrl";
 
 /** The engine socket: a loopback `?engine=` in the page address, else the deployment's. */
@@ -26,8 +29,10 @@ export function engineUrlFor(pageUrl: string, log?: AppLog): string {
 
 /** The platform as a browser provides it, with the desktop engine behind the channel socket. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
-  const log = new ConsoleLog(win.console);
+  // Every line is kept for diagnostics as well as written to the console.
+  const log = new RecordingLog(new ConsoleLog(win.console));
   const engineUrl = engineUrlFor(win.location.href, log);
+  const previewStill = new CanvasPreviewStill(win.document);
   return {
     channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
     openPreferences: openOnce(() =>
@@ -38,10 +43,14 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     haptics: new WebHaptics(win.navigator),
     launcher: new WebUrlLauncher(win),
     log,
+    recentLog: log,
+    device: new WebDeviceInfo(win),
+    addressBar: new WebAddressBar(win.location, win.history),
     http: new FetchHttpClient(systemScheduler),
     display: new WebDisplayControl(win.document, win.screen.orientation),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
-    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler }),
+    PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler, still: previewStill }),
+    previewStill,
   };
 }

@@ -8,6 +8,7 @@ import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
 import { failureOf, type ControlLinkFailure, type ControlLinkState } from "./controlLinkState";
 import type { StatusReport } from "./statusReport";
+import { optionalCallOutcome, type OptionalCall } from "./optionalMethods";
 
 /** Preference keys of the control settings. */
 export const controlKeys = {
@@ -18,8 +19,19 @@ export const controlKeys = {
   serverManual: "control.serverManual",
 } as const;
 
+/** The control settings as stored, kept to put them back after a failed change. */
+export interface ControlSettingsSnapshot {
+  readonly serverUrl: string;
+  readonly reporterName: string;
+  readonly accessKey: string;
+  readonly serverManual: boolean;
+}
+
 /** The application's own reconnect back-off, seconds; the last entry repeats. */
 export const reconnectBackoffSeconds: readonly number[] = [2, 4, 8, 15, 30, 60];
+
+/** How long an optional hub call may wait for its answer, ms. */
+export const optionalCallTimeoutMs = 15_000;
 
 /** Period of the status report, ms. */
 export const reportPeriodMs = 2000;
@@ -78,6 +90,7 @@ export class ControlLink {
   private reportTimer: TimerHandle | null = null;
   private reportProvider: (() => StatusReport) | null = null;
   private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
+  private readonly optionalHandlers = new Map<string, (...args: unknown[]) => void>();
 
   private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
@@ -144,6 +157,51 @@ export class ControlLink {
     await prefs.setString(controlKeys.accessKey, this.currentAccessKey);
     await prefs.setBool(controlKeys.serverManual, true);
     await this.restart();
+  }
+
+  /** The stored control settings, for putting them back with `restoreSettings`. */
+  async settingsSnapshot(): Promise<ControlSettingsSnapshot> {
+    const prefs = await this.preferences();
+    return {
+      serverUrl: this.currentServerUrl,
+      reporterName: this.currentReporterName,
+      accessKey: this.currentAccessKey,
+      serverManual: (await prefs.getBool(controlKeys.serverManual)) === true,
+    };
+  }
+
+  /** Writes the settings of a snapshot back, as they were, and reconnects. */
+  async restoreSettings(snapshot: ControlSettingsSnapshot): Promise<void> {
+    const prefs = await this.preferences();
+    this.currentServerUrl = snapshot.serverUrl;
+    this.currentReporterName = snapshot.reporterName;
+    this.setAccessKey(snapshot.accessKey);
+    await prefs.setString(controlKeys.serverUrl, snapshot.serverUrl);
+    await prefs.setString(controlKeys.reporterName, snapshot.reporterName);
+    await prefs.setString(controlKeys.accessKey, snapshot.accessKey);
+    await prefs.setBool(controlKeys.serverManual, snapshot.serverManual);
+    await this.restart();
+  }
+
+  /** Calls a hub method that not every hub offers; a hub without it answers "notOffered", which is logged nowhere. */
+  async callOptional(method: string, ...args: unknown[]): Promise<OptionalCall> {
+    const hub = this.hub;
+    if (hub === null || hub.state !== "Connected") return { outcome: "notConnected" };
+    // A hub must answer every invocation; one that never does must not hold the caller (a button) for ever.
+    let giveUp: (outcome: OptionalCall) => void = () => undefined;
+    const silence = new Promise<OptionalCall>((resolve) => (giveUp = resolve));
+    const timer = this.services.scheduler.after(optionalCallTimeoutMs, () =>
+      giveUp({ outcome: "failed", error: "no answer from the hub" }),
+    );
+    const answer = hub.invoke(method, ...args).then(
+      (result): OptionalCall => ({ outcome: "done", result }),
+      (error: unknown) => optionalCallOutcome(error, (text) => this.scrubber.scrub(text)),
+    );
+    try {
+      return await Promise.race([answer, silence]);
+    } finally {
+      timer.cancel();
+    }
   }
 
   /**
@@ -218,6 +276,28 @@ export class ControlLink {
     } catch (error) {
       this.writeLog(logLines.reportFailed, error);
     }
+  }
+
+  /**
+   * Handles a hub → phone method that only some hubs send (tally, watching); registered on every connection the
+   * link opens from then on. One handler per method name.
+   */
+  onOptional(method: string, handler: (...args: unknown[]) => void): () => void {
+    this.optionalHandlers.set(method.toLowerCase(), handler);
+    return () => {
+      if (this.optionalHandlers.get(method.toLowerCase()) === handler)
+        this.optionalHandlers.delete(method.toLowerCase());
+    };
+  }
+
+  /**
+   * Calls a phone → hub method that only some hubs know, with the device id first. False when not connected or
+   * when the hub refused it; a hub that lacks the method is not a fault, so nothing is logged as a warning.
+   */
+  async invokeOptional(method: string, ...args: unknown[]): Promise<boolean> {
+    const call = await this.callOptional(method, this.currentDeviceId, ...args);
+    if (call.outcome === "failed") this.services.log.info(`ControlLink: ${method} — ${call.error}`);
+    return call.outcome === "done";
   }
 
   /** Arms the application's own reconnect after the next back-off delay. */
@@ -309,6 +389,12 @@ export class ControlLink {
     connection.onreconnecting(() => {
       if (isCurrent()) this.enter("reconnecting");
     });
+    // Installed for every name seen so far; a name added later reaches the next connection.
+    for (const name of this.optionalHandlers.keys()) {
+      connection.on(name, (...args: unknown[]) => {
+        if (isCurrent()) this.optionalHandlers.get(name)?.(...args);
+      });
+    }
   }
 
   /** Drops the current connection (if any) and moves to `next`; callbacks of the dropped one go quiet. */

@@ -2,6 +2,8 @@
 export interface DirectorCommand {
   readonly name: string;
   readonly value: string | null;
+  /** The message's id when the hub gave one (hubs that ask for acknowledgement do); absent otherwise. */
+  readonly id?: string;
 }
 
 type JsonObject = Readonly<Record<string, unknown>>;
@@ -29,5 +31,7 @@ export function parseDirectorCommand(argument: unknown): DirectorCommand | null 
   if (typeof name !== "string") return null;
   if (value !== null && typeof value !== "string") return null;
   if (issuer !== null && typeof issuer !== "string") return null;
-  return { name, value };
+  // An id of any other type is ignored: the command itself is valid without one.
+  const id = field(argument, "id");
+  return typeof id === "string" && id !== "" ? { name, value, id } : { name, value };
 }

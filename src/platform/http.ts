@@ -14,7 +14,15 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** A minimal HTTP client. `get` rejects when there is no connection or no answer within the limits. */
+/** A request body and its media type. */
+export interface HttpBody {
+  readonly contentType: string;
+  readonly text: string;
+}
+
+/** A minimal HTTP client. Requests reject when there is no connection or no answer within the limits. */
 export interface HttpClient {
   get(url: string, limits: HttpLimits): Promise<HttpResponse>;
+  /** Sends `body`; the answer is never a cached one. */
+  post(url: string, body: HttpBody, limits: HttpLimits): Promise<HttpResponse>;
 }

@@ -29,5 +29,8 @@ export {
   type MethodChannel,
 } from "./channels";
 export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
-export type { HttpClient, HttpLimits, HttpResponse } from "./http";
+export type { PreviewStill } from "./previewStill";
+export type { HttpBody, HttpClient, HttpLimits, HttpResponse } from "./http";
+export type { AddressBar, DeviceFacts, DeviceInfo } from "./device";
+export { RecordingLog, maxRecordedLogLines, type LogRecord, type RecentLog } from "./RecordingLog";
 export { createRoutedChannels } from "./channels/router";

@@ -1,8 +1,11 @@
 import type { ComponentType } from "react";
 import type { Scheduler } from "../base";
 import type { Channels } from "./channels";
+import type { AddressBar, DeviceInfo } from "./device";
 import type { HttpClient } from "./http";
 import type { OpenPreferences } from "./preferences";
+import type { PreviewStill } from "./previewStill";
+import type { RecentLog } from "./RecordingLog";
 import type {
   AppLog,
   DisplayControl,
@@ -34,9 +37,15 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly launcher: UrlLauncher;
   readonly log: AppLog;
+  /** The latest lines written to `log`. */
+  readonly recentLog: RecentLog;
+  readonly device: DeviceInfo;
+  readonly addressBar: AddressBar;
   readonly http: HttpClient;
   readonly display: DisplayControl;
   readonly packageInfo: PackageInfo;
   readonly scheduler: Scheduler;
   readonly PreviewView: PreviewView;
+  /** Small stills of what PreviewView shows, for the control room. */
+  readonly previewStill: PreviewStill;
 }

@@ -123,6 +123,28 @@ export class ProfileStore extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Appends the profiles and makes `activeId` the active one in one write. When the write fails, the list and the
+   * active id are as before (in memory, and the previous ones are written back) and the failure is thrown.
+   */
+  async addProfiles(added: readonly StreamProfile[], activeId: string): Promise<void> {
+    if (this.holding)
+      throw new Error("the stored destinations could not be read; nothing is written meanwhile");
+    const previous = { list: this.list, active: this.active };
+    this.replaceList([...this.list, ...added]);
+    this.active = activeId;
+    try {
+      await this.save();
+    } catch (error) {
+      this.list = previous.list;
+      this.active = previous.active;
+      // The list may have been written before the active id failed: put the previous one back.
+      await this.save().catch(() => undefined);
+      throw error;
+    }
+    this.notify();
+  }
+
   /** Makes the id the active one. */
   async setActive(id: string): Promise<void> {
     this.active = id;

@@ -14,7 +14,8 @@ export {
   HIGHEST_VIDEO_BITRATE,
 } from "./bitrate";
 export { publishUrl } from "./publishUrl";
-export { maskedPublishUrl } from "./maskedPublishUrl";
+export { maskedPublishUrl, secretMask } from "./maskedPublishUrl";
+export { maskedProfileJson, profileSecrets, type MaskedProfileJson } from "./maskedProfile";
 export { streamPath } from "./streamPath";
 export { engineConfig, MIN_VIDEO_BITRATE } from "./engineConfig";
 export type { EngineConfig } from "../contract";

@@ -2,7 +2,9 @@ import { encodeQueryComponent } from "../base";
 import { publishUrl } from "./publishUrl";
 import type { StreamProfile } from "./StreamProfile";
 
-const MASK = "••••••";
+/** What stands in for a hidden secret. */
+export const secretMask = "••••••";
+const MASK = secretMask;
 
 function hide(url: string, secret: string): string {
   return secret === "" ? url : url.replaceAll(secret, MASK);

@@ -17,7 +17,7 @@ export interface UpdateCheckerOptions {
   readonly packageInfo: PackageInfo;
   /** The manifest address used until one is stored. */
   readonly defaultManifestUrl: string;
-  readonly http: HttpClient;
+  readonly http: Pick<HttpClient, "get">;
   readonly scheduler: Scheduler;
   readonly log: AppLog;
 }

@@ -35,12 +35,9 @@ async function phones(): Promise<PhoneSummary[]> {
 /** The console's card of the one phone, found by its device id. */
 const card = (director: Page, deviceId: string): Locator =>
   director.locator(".phone").filter({ hasText: `device ${deviceId}` });
-/** One report field as the console shows it, e.g. `status "live"`. */
+/** One read-out as the console shows it, e.g. `state ON AIR`. */
 const field = (phoneCard: Locator, name: string) =>
-  phoneCard
-    .locator(".report span")
-    .filter({ hasText: new RegExp(`^${name} `) })
-    .textContent();
+  phoneCard.locator(`.report span[data-field="${name}"]`).textContent();
 
 describe("control room with the phone and the director console", () => {
   it("registers, reports, is put on air and back by the director, shows a message, and follows its settings", async () => {
@@ -64,35 +61,34 @@ describe("control room with the phone and the director console", () => {
     const phoneCard = card(director, deviceId);
     await phoneCard.waitFor({ timeout: 10_000 });
     expect(await phoneCard.locator("h2").textContent()).toBe("Reporter");
-    await expect.poll(() => field(phoneCard, "status"), { timeout: 10_000 }).toBe('status "ready"');
-    expect(await field(phoneCard, "resolution")).toBe('resolution "1280x720"');
-    expect(await field(phoneCard, "uptimeSeconds")).toBe("uptimeSeconds 0");
+    await expect.poll(() => field(phoneCard, "state"), { timeout: 10_000 }).toBe("state READY");
+    expect(await field(phoneCard, "picture")).toMatch(/^picture 1280x720 · \d+ fps$/);
+    expect(await field(phoneCard, "on air for")).toBe("on air for —");
 
     await phoneCard.getByRole("button", { name: "Go live", exact: true }).click();
     await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("ON AIR");
-    await expect.poll(() => field(phoneCard, "status"), { timeout: 10_000 }).toBe('status "live"');
-    expect(await field(phoneCard, "targetBitrate")).toBe("targetBitrate 2500000");
+    await expect.poll(() => field(phoneCard, "state"), { timeout: 10_000 }).toBe("state ON AIR");
+    expect(await field(phoneCard, "target")).toBe("target 2.50 Mb/s");
     await expect
-      .poll(async () => Number((await field(phoneCard, "uptimeSeconds"))?.split(" ")[1]), { timeout: 10_000 })
-      .toBeGreaterThan(0);
+      .poll(() => field(phoneCard, "on air for"), { timeout: 10_000 })
+      .toMatch(/^on air for 0:00:(0[1-9]|[1-5]\d)$/);
 
     // Commands go through the same engine requests as the reporter's controls.
     await phoneCard.getByRole("textbox", { name: "Set bitrate value" }).fill("3000000");
     await phoneCard.getByRole("button", { name: "Set bitrate", exact: true }).click();
     await phone.getByText("Director set bitrate to 3.0 Mb/s", { exact: true }).waitFor({ timeout: 10_000 });
-    await expect
-      .poll(() => field(phoneCard, "targetBitrate"), { timeout: 10_000 })
-      .toBe("targetBitrate 3000000");
+    await expect.poll(() => field(phoneCard, "target"), { timeout: 10_000 }).toBe("target 3.00 Mb/s");
     await phoneCard.getByRole("button", { name: "Mute", exact: true }).click();
     await phone.getByRole("button", { name: "Unmute" }).waitFor({ timeout: 10_000 });
-    await expect.poll(() => field(phoneCard, "muted"), { timeout: 10_000 }).toBe("muted true");
+    await expect.poll(() => field(phoneCard, "audio"), { timeout: 10_000 }).toBe("audio MUTED");
 
     const text = "Stand by for the studio in 30 seconds";
     await phoneCard.getByRole("textbox", { name: "Message value" }).fill(text);
     await phoneCard.getByRole("button", { name: "Message", exact: true }).click();
     const notice = phone.getByTestId("director-notice");
     await notice.waitFor({ timeout: 10_000 });
-    expect(await notice.textContent()).toBe(text);
+    // The console's messages ask for the reporter's "OK".
+    expect(await notice.textContent()).toBe(`${text}OK`);
     await shot(phone, "control-room-notice-1280x720.png");
     await phone.setViewportSize({ width: 844, height: 390 });
     await shot(phone, "control-room-notice-844x390.png");
@@ -101,7 +97,7 @@ describe("control room with the phone and the director console", () => {
 
     await phoneCard.getByRole("button", { name: "Standby", exact: true }).click();
     await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("READY");
-    await expect.poll(() => field(phoneCard, "status"), { timeout: 10_000 }).toBe('status "ready"');
+    await expect.poll(() => field(phoneCard, "state"), { timeout: 10_000 }).toBe("state READY");
 
     // With the settings screen open, the director's actions reach it, or wait for the broadcast screen.
     await phone.getByRole("button", { name: "Settings" }).click();
@@ -122,7 +118,7 @@ describe("control room with the phone and the director console", () => {
     await phone.waitForTimeout(13_000);
     await phone.getByRole("button", { name: "Back" }).click();
     await phone.getByText("Director set bitrate to 4.0 Mb/s", { exact: true }).waitFor({ timeout: 10_000 });
-    expect(await phone.getByTestId("director-notice").textContent()).toBe(held);
+    expect(await phone.getByTestId("director-notice").textContent()).toBe(`${held}OK`);
     await shot(phone, "home-held-notices-1280x720.png");
 
     await phone.getByRole("button", { name: "Settings" }).click();

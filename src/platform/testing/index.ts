@@ -10,3 +10,6 @@ export { MemoryUrlLauncher } from "./MemoryUrlLauncher";
 export { MemoryLog, type LogEntry } from "./MemoryLog";
 export { MemoryHttpClient } from "./MemoryHttpClient";
 export { createMemoryPlatform } from "./memoryPlatform";
+export { MemoryPreviewStill, TINY_JPEG_BASE64 } from "./MemoryPreviewStill";
+export { MemoryAddressBar } from "./MemoryAddressBar";
+export { type RecordedRequest } from "./MemoryHttpClient";

@@ -1,5 +1,5 @@
 import type { Scheduler } from "../../base";
-import type { HttpClient, HttpLimits, HttpResponse } from "../http";
+import type { HttpBody, HttpClient, HttpLimits, HttpResponse } from "../http";
 import { systemScheduler } from "../scheduler";
 
 /**
@@ -17,7 +17,19 @@ export class FetchHttpClient implements HttpClient {
     private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {}
 
-  async get(url: string, limits: HttpLimits): Promise<HttpResponse> {
+  get(url: string, limits: HttpLimits): Promise<HttpResponse> {
+    return this.request(url, { method: "GET" }, limits);
+  }
+
+  post(url: string, body: HttpBody, limits: HttpLimits): Promise<HttpResponse> {
+    return this.request(
+      url,
+      { method: "POST", headers: { "Content-Type": body.contentType }, body: body.text },
+      limits,
+    );
+  }
+
+  private async request(url: string, init: RequestInit, limits: HttpLimits): Promise<HttpResponse> {
     const deadlineMs = Math.max(limits.connectTimeoutMs, limits.responseTimeoutMs);
     const controller = new AbortController();
     let timedOut = false;
@@ -28,7 +40,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       // A manifest-style check wants the server's current answer, not a cached one, and needs no cookies.
       const response = await this.fetchFn(url, {
-        method: "GET",
+        ...init,
         signal: controller.signal,
         cache: "no-store",
         credentials: "omit",

@@ -25,6 +25,8 @@ export interface MjpegPreviewOptions {
   readonly scheduler?: Scheduler;
   readonly fetch?: FetchLike;
   readonly objectUrls?: ObjectUrls;
+  /** Receives the element showing the picture while it is on screen, for stills of the preview. */
+  readonly still?: { attach(element: HTMLImageElement | null): void };
 }
 
 const browserObjectUrls: ObjectUrls = {
@@ -83,7 +85,10 @@ export function createMjpegPreviewView(engineUrl: string, options: MjpegPreviewO
         onState: (state) => report.current?.(state),
       });
       stream.start();
+      // Frames are object URLs of this page, so a canvas may read them for stills.
+      options.still?.attach(element);
       return () => {
+        options.still?.attach(null);
         stream.stop();
         if (element) {
           element.onload = null;
@@ -97,6 +102,8 @@ export function createMjpegPreviewView(engineUrl: string, options: MjpegPreviewO
       <img
         ref={image}
         alt="Camera preview"
+        // A CORS request carries the page's origin for the engine to check; the engine refuses plain embedding.
+        crossOrigin="anonymous"
         draggable={false}
         style={{ display: "block", width: "100%", height: "100%", objectFit: "cover", visibility: "hidden" }}
       />

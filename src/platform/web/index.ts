@@ -18,6 +18,13 @@ export {
 } from "./screenChannel";
 export { createMjpegPreviewView, previewUrlFor } from "./MjpegPreviewView";
 export {
+  CanvasPreviewStill,
+  STILL_HEIGHT,
+  STILL_WIDTH,
+  type CanvasDocument,
+  type PreviewFrameSource,
+} from "./CanvasPreviewStill";
+export {
   openEncryptedPreferences,
   EncryptedPreferenceStore,
   DEFAULT_PREFERENCES_DB,
@@ -30,3 +37,4 @@ export { WebUrlLauncher, openableAddress, type WindowOpener } from "./WebUrlLaun
 export { ConsoleLog, type ConsoleLike } from "./ConsoleLog";
 export { WebDisplayControl, type FullscreenDocument, type OrientationLock } from "./WebDisplayControl";
 export { webPackageInfo } from "./webPackageInfo";
+export { WebAddressBar, WebDeviceInfo, type DeviceWindow } from "./WebDevice";

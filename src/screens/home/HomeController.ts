@@ -15,7 +15,7 @@ import { focusLabel } from "./hud/hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
 import type { DirectorCommand, StatusReport } from "../../control";
 import { handleDirectorCommand, type DirectorTarget } from "./director/directorCommands";
-import type { ControlLinkHost, ControlLinkSeam, UpdateSeam } from "./seams";
+import type { ControlLinkHost, ControlLinkSeam, DirectorSeam, UpdateSeam } from "./seams";
 import { buildStatusReport } from "./director/statusReport";
 import { HeldTimers } from "./heldTimers";
 
@@ -39,6 +39,8 @@ export interface HomeServices {
   /** Carries the in-page screen channel (keep-awake). */
   readonly channels: Channels;
   readonly controlLink: ControlLinkSeam;
+  /** Tally and message acknowledgement; absent without a control room that offers them. */
+  readonly director?: DirectorSeam;
   readonly updates: UpdateSeam;
   readonly permissions: Permissions;
   readonly lifecycle: Lifecycle;
@@ -77,6 +79,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   /** The director message's time runs only while this screen is in view. */
   private readonly directorTimers: HeldTimers;
   private wasOnAir = false;
+  /** The page is hidden or the screen is off: the reporter cannot see the director's message. */
+  private background = false;
 
   constructor(
     private readonly services: HomeServices,
@@ -197,12 +201,12 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   async openSettings(): Promise<void> {
     // Notices and the director's message raised meanwhile wait, with their full time, for the screen's return.
     this.update({ settingsOpen: true });
-    this.directorTimers.hold();
+    this.holdDirectorTimers();
     try {
       await this.ui.pushSettings();
     } finally {
-      this.directorTimers.release();
       this.update({ settingsOpen: false });
+      this.holdDirectorTimers();
     }
     if (this.disposed) return;
     const profile = this.services.profiles.activeProfile();
@@ -324,6 +328,10 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   /** Foreground: UI visible and, off air, ready the engine again. Background: off air, free the engine. */
   onLifecycleChanged(lifecycle: LifecycleState): void {
     if (this.disposed) return;
+    if (lifecycle === "resumed" || lifecycle === "paused") {
+      this.background = lifecycle === "paused";
+      this.holdDirectorTimers();
+    }
     const { engine } = this.services;
     const onAir = isOnAir(engine.snapshot.value.status);
     if (lifecycle === "resumed") {
@@ -373,6 +381,20 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     return handleDirectorCommand(command, this.directorTarget());
   }
 
+  /** The director's message waits, with its full time, while the settings cover the screen or it is off. */
+  private holdDirectorTimers(): void {
+    if (this.state.settingsOpen || this.background) this.directorTimers.hold();
+    else this.directorTimers.release();
+  }
+
+  /** The director notice's "OK": hides the message and tells the control room it was seen. */
+  readonly acknowledgeDirectorMessage = (): void => {
+    const id = this.state.directorMessageId;
+    if (this.state.directorMessage === null) return;
+    this.update({ directorMessage: null, directorMessageId: null });
+    if (id !== null) this.services.director?.acknowledgeMessage(id).catch(ignore);
+  };
+
   private directorTarget(): DirectorTarget {
     const { engine, profiles } = this.services;
     const scheduler = this.directorTimers;
@@ -399,6 +421,12 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       },
       set directorMessage(directorMessage) {
         update({ directorMessage });
+      },
+      get directorMessageId() {
+        return state().directorMessageId;
+      },
+      set directorMessageId(directorMessageId) {
+        update({ directorMessageId });
       },
       rebuild: () => update({}),
     };

@@ -13,6 +13,7 @@ import { AnswerSlot, NoticeHost, palette, useNavigator, useSelected, type Notice
 import { AudioMeter } from "./hud/AudioMeter";
 import { ControlRail } from "./rail/ControlRail";
 import { DirectorNotice } from "./director/DirectorNotice";
+import { TallyView } from "./director/TallyView";
 import { EngineMessageBanner } from "./hud/EngineMessageBanner";
 import { FocusPanel } from "./rail/FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
@@ -152,6 +153,7 @@ export function HomeScreen({
           <HudTopRow snapshot={snapshot} target={target} clock={clock} />
         </div>
         {state.switchingCamera && <SwitchingCover />}
+        {services.director && <TallyView director={services.director} />}
         <HudOverlay
           directorNotice={
             state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />

@@ -21,6 +21,8 @@ export interface HomeState {
   readonly switchingCamera: boolean;
   /** The control room's text message, shown in the director notice. */
   readonly directorMessage: string | null;
+  /** The shown message's id when the control room asks for an "OK"; null otherwise. */
+  readonly directorMessageId: string | null;
   /** How the camera picture fares while prepared; a cover explains a missing or frozen one. */
   readonly picture: PictureState;
   /** The explanation of how to allow camera and microphone for this site (browsers have no app settings). */
@@ -43,6 +45,7 @@ export const initialHomeState: HomeState = Object.freeze({
   torchOn: false,
   switchingCamera: false,
   directorMessage: null,
+  directorMessageId: null,
   picture: "waiting",
   sitePermissionsHelp: false,
   settingsOpen: false,

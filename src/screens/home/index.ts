@@ -12,6 +12,8 @@ export {
   inertUpdates,
   type ControlLinkHost,
   type ControlLinkSeam,
+  type DirectorSeam,
+  type TallySeam,
   type UpdateOfferSeam,
   type UpdateSeam,
 } from "./seams";

@@ -12,6 +12,16 @@ export interface ControlLinkSeam {
   stop(): Promise<void>;
 }
 
+/** The director's tally as the screen shows it ("none" shows nothing: the hub never set one). */
+export type TallySeam = "program" | "preview" | "off" | "unknown" | "none";
+
+/** What the control room offers beyond the basic link: the tally to show and message acknowledgement. */
+export interface DirectorSeam {
+  readonly tally: { readonly value: TallySeam; subscribe(listener: () => void): () => void };
+  /** Tells the control room the reporter saw the message with this id; false when it could not. */
+  acknowledgeMessage(id: string): Promise<boolean>;
+}
+
 /** A newer build on offer. */
 export interface UpdateOfferSeam {
   readonly version: string;

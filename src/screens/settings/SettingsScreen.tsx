@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import { useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { diagnosticsTexts } from "../../diagnostics";
 import { NavigatorContext, NoticeHost, useFocusedInView } from "../common";
 import { DestinationEditor } from "./DestinationEditor";
 import { DestinationPicker } from "./DestinationPicker";
@@ -22,10 +23,18 @@ export interface SettingsScreenProps {
   readonly controlRoom?: ReactNode;
   /** The content of the "App updates" section. */
   readonly appUpdates?: ReactNode;
+  /** The content of the "Diagnostics" section, shown after the others when given. */
+  readonly diagnostics?: ReactNode;
 }
 
 /** The settings screen: destinations, their quality and network settings, the control room and app updates. */
-export function SettingsScreen({ controller, onClose, controlRoom, appUpdates }: SettingsScreenProps) {
+export function SettingsScreen({
+  controller,
+  onClose,
+  controlRoom,
+  appUpdates,
+  diagnostics,
+}: SettingsScreenProps) {
   const navigator = useContext(NavigatorContext);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const state = useSyncExternalStore(subscribe, controller.getState);
@@ -87,6 +96,11 @@ export function SettingsScreen({ controller, onClose, controlRoom, appUpdates }:
           <SectionCard title={sections.appUpdates.title} explanation={sections.appUpdates.explanation}>
             {appUpdates}
           </SectionCard>
+          {diagnostics !== undefined && (
+            <SectionCard title={diagnosticsTexts.title} explanation={diagnosticsTexts.explanation}>
+              {diagnostics}
+            </SectionCard>
+          )}
         </Box>
       </Box>
       <NoticeHost queue={controller.notices} timing={SETTINGS_NOTICE_TIMING} />

@@ -9,3 +9,4 @@ export {
 export type { SettingsState, PendingTexts } from "./settingsState";
 export { ControlRoomSection } from "./ControlRoomSection";
 export { AppUpdatesSection } from "./AppUpdatesSection";
+export { DiagnosticsSection } from "./DiagnosticsSection";

@@ -4,11 +4,16 @@ import type { ConsoleState } from "../../consoleApi";
 export type ConsoleApi = <T>(method: "GET" | "POST", path: string, body?: unknown) => Promise<T>;
 
 /** The API of the control room that served this page; `key` is the access key from the page's address. */
-export function consoleApi(key: string): ConsoleApi {
+export function consoleApi(key: string, watching: () => string | null = () => null): ConsoleApi {
   return async <T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> => {
+    const watcher = watching();
     const response = await fetch(path, {
       method,
-      headers: { "x-access-key": key, "Content-Type": "application/json" },
+      headers: {
+        "x-access-key": key,
+        "Content-Type": "application/json",
+        ...(watcher === null ? {} : { "x-console-watch": watcher }),
+      },
       body: body === undefined ? null : JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);

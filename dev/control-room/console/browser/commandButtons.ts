@@ -1,6 +1,8 @@
 import { messageOf, type ConsoleApi } from "./api";
 import { el } from "./dom";
 import type { StatusLine } from "./statusLine";
+import { checkCommandValue } from "./valueChecks";
+import { sendMessage } from "./deskCommands";
 
 /** Sends one director command to one phone and reports the outcome on the status line. */
 function send(api: ConsoleApi, status: StatusLine, connectionId: string, name: string, value: string | null) {
@@ -18,7 +20,15 @@ export function commandButtons(api: ConsoleApi, status: StatusLine, connectionId
     const input = el("input", { attributes: { placeholder, "aria-label": `${label} value` } });
     return el("span", {}, [
       input,
-      el("button", { text: label, onClick: () => send(api, status, connectionId, name, input.value) }),
+      el("button", {
+        text: label,
+        onClick: () => {
+          const checked = checkCommandValue(name, input.value);
+          if (!checked.ok) status.say(`${label}: ${checked.problem}`, true);
+          else if (name === "message") sendMessage(api, status, connectionId, checked.value);
+          else send(api, status, connectionId, name, checked.value);
+        },
+      }),
     ]);
   };
   const reRegister = () =>

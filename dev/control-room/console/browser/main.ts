@@ -1,24 +1,41 @@
 // The director console's behaviour: polls the phone list every second and sends the pressed commands.
+import { addReporterPanel } from "./addReporter";
 import { consoleApi, fetchState, messageOf } from "./api";
 import { commandButtons } from "./commandButtons";
-import { byId } from "./dom";
+import { tallyButtons } from "./deskCommands";
+import { DiagnosticsPanel, requestDiagnosticsButton } from "./diagnosticsPanel";
+import { byId, el } from "./dom";
+import { stillFetcher } from "./stillView";
 import { PhoneCards } from "./phoneCards";
 import { showPhones } from "./phoneList";
 import { statusLine } from "./statusLine";
 
 const refreshMs = 1000;
 
-const api = consoleApi(new URLSearchParams(location.search).get("key") ?? "");
+const key = new URLSearchParams(location.search).get("key") ?? "";
+// Phones send stills while this page is in front of the director.
+const watchId = crypto.randomUUID();
+const api = consoleApi(key, () => (document.visibilityState === "visible" ? watchId : null));
 const status = statusLine(byId("status", HTMLElement));
 const phonesBox = byId("phones", HTMLElement);
 const offer = byId("offer", HTMLInputElement);
-const cards = new PhoneCards((connectionId) => commandButtons(api, status, connectionId));
+const cards = new PhoneCards({
+  commands: (connectionId) => [
+    tallyButtons(api, status, connectionId),
+    commandButtons(api, status, connectionId),
+    el("div", { className: "commands" }, [requestDiagnosticsButton(api, status, connectionId)]),
+  ],
+  fetchStill: stillFetcher(key),
+});
+const diagnostics = new DiagnosticsPanel(api, status);
+phonesBox.before(addReporterPanel(api, status, location.origin), diagnostics.root);
 
 async function refresh(): Promise<void> {
   try {
     const state = await fetchState(api);
     offer.checked = state.offerNewerBuild;
     showPhones(phonesBox, cards, state.phones);
+    await diagnostics.refresh();
   } catch (error) {
     status.say(`Console not reachable: ${messageOf(error)}`, true);
   }

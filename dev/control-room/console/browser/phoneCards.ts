@@ -1,21 +1,31 @@
 import type { PhoneSummary } from "../../liveHub";
+import { readOuts, messageStateText, stateText, tallyText } from "./directorView";
 import { el } from "./dom";
+import { StillView } from "./stillView";
 
 interface Card {
   readonly root: HTMLElement;
   readonly title: HTMLElement;
+  readonly badge: HTMLElement;
   readonly ids: HTMLElement;
   readonly report: HTMLElement;
+  readonly message: HTMLElement;
+  readonly still: StillView;
+}
+
+/** What a new card is built with: its command rows and where its still comes from. */
+export interface CardParts {
+  readonly commands: (connectionId: string) => HTMLElement[];
+  readonly fetchStill: (connectionId: string) => Promise<Blob | null>;
 }
 
 /**
  * One card per connected phone, kept across refreshes so that a value being typed into a card keeps its focus.
- * `commands` builds a new card's command row.
  */
 export class PhoneCards {
   private readonly cards = new Map<string, Card>();
 
-  constructor(private readonly commands: (connectionId: string) => HTMLElement) {}
+  constructor(private readonly parts: CardParts) {}
 
   /** How many phones have a card. */
   get size(): number {
@@ -27,12 +37,27 @@ export class PhoneCards {
     for (const id of [...this.cards.keys()]) if (!connectionIds.has(id)) this.cards.delete(id);
   }
 
-  /** The phone's card, created on first sight, filled with its latest name and report. */
+  /** The phone's card, created on first sight, filled with its latest name, report, tally and still. */
   show(phone: PhoneSummary): HTMLElement {
     const card = this.cardFor(phone.connectionId);
     card.title.textContent = phone.name === null ? "(not registered)" : phone.name;
+    const state = stateText(phone.report);
+    card.badge.textContent = state;
+    card.badge.className = `badge state-${state === "ON AIR" ? "onair" : state.toLowerCase().replace(/\W+/g, "")}`;
+    card.root.dataset.tally = tallyText(phone.desk.tally).toLowerCase();
     card.ids.textContent = `device ${phone.deviceId || "—"} · connected ${phone.connectedSeconds} s`;
-    card.report.replaceChildren(...reportRows(phone));
+    card.report.replaceChildren(
+      ...readOuts(phone).map((r) =>
+        el("span", { className: r.tone ?? "", attributes: { "data-field": r.label } }, [
+          el("b", { text: `${r.label} ` }),
+          r.text,
+        ]),
+      ),
+    );
+    const message = messageStateText(phone.desk.message);
+    card.message.textContent =
+      message === null ? "" : `Message ${JSON.stringify(phone.desk.message?.text ?? "")}: ${message}`;
+    card.still.update(phone.desk.stillAt);
     return card.root;
   }
 
@@ -40,22 +65,20 @@ export class PhoneCards {
     let card = this.cards.get(connectionId);
     if (!card) {
       const title = el("h2");
+      const badge = el("span", { className: "badge" });
       const ids = el("div", { className: "ids" });
       const report = el("div", { className: "report" });
-      const root = el("div", { className: "phone" }, [title, ids, report, this.commands(connectionId)]);
-      card = { root, title, ids, report };
+      const message = el("div", { className: "message-state" });
+      const still = new StillView(this.parts.fetchStill, connectionId);
+      const body = el("div", { className: "phone-body" }, [ids, report, message]);
+      const root = el("div", { className: "phone" }, [
+        el("div", { className: "phone-head" }, [title, badge]),
+        el("div", { className: "phone-main" }, [still.root, body]),
+        ...this.parts.commands(connectionId),
+      ]);
+      card = { root, title, badge, ids, report, message, still };
       this.cards.set(connectionId, card);
     }
     return card;
   }
-}
-
-function reportRows(phone: PhoneSummary): HTMLElement[] {
-  if (phone.report === null) return [el("span", { text: "no report yet" })];
-  return [
-    el("span", { className: "age", text: `report ${phone.reportAgeSeconds} s ago` }),
-    ...Object.entries(phone.report).map(([name, value]) =>
-      el("span", {}, [el("b", { text: `${name} ` }), JSON.stringify(value)]),
-    ),
-  ];
 }

@@ -1,9 +1,17 @@
 import HeadsetMic from "@mui/icons-material/HeadsetMic";
 import { memo } from "react";
 import { palette, white, withOpacity } from "../../common";
+import { AcknowledgeButton } from "./AcknowledgeButton";
 
 /** The control room's text message across the top of the preview. */
-export const DirectorNotice = memo(function DirectorNotice({ message }: { message: string }) {
+export const DirectorNotice = memo(function DirectorNotice({
+  message,
+  onAcknowledge,
+}: {
+  message: string;
+  /** Shown as an "OK" when the control room wants to know the message was seen. */
+  onAcknowledge?: () => void;
+}) {
   return (
     <div
       data-testid="director-notice"
@@ -16,12 +24,14 @@ export const DirectorNotice = memo(function DirectorNotice({ message }: { messag
         borderRadius: 6,
         background: withOpacity(palette.accentBlue, 0.92),
         border: `1px solid ${white(0.5)}`,
+        pointerEvents: "auto",
       }}
     >
       <HeadsetMic sx={{ fontSize: 16, color: "#FFFFFF", marginTop: "1px" }} />
       <span style={{ flex: 1, color: "#FFFFFF", fontSize: 13, fontWeight: 600, lineHeight: 1.3 }}>
         {message}
       </span>
+      {onAcknowledge && <AcknowledgeButton onClick={onAcknowledge} />}
     </div>
   );
 });

@@ -39,6 +39,8 @@ export interface DirectorTarget {
   showMessage(text: string, error?: boolean): void;
   /** The text of the director notice; null hides it. */
   directorMessage: string | null;
+  /** The shown message's id when the hub wants an acknowledgement; absent on screens without one. */
+  directorMessageId?: string | null;
   rebuild(): void;
 }
 
@@ -76,7 +78,7 @@ export async function handleDirectorCommand(command: DirectorCommand, target: Di
       await setBitrate(target, profile, parseDirectorInteger(command.value));
       return;
     case "message":
-      showDirectorMessage(target, command.value);
+      showDirectorMessage(target, command.value, command.id ?? null);
       return;
     default:
       return;
@@ -159,14 +161,16 @@ function refusedBitrateText(bitrate: number): string {
   return `Director's bitrate of ${mbpsNumber(bitrate)} Mb/s was refused: it must be from ${lowest} to ${highest} Mb/s.`;
 }
 
-function showDirectorMessage(target: DirectorTarget, text: string | null): void {
+function showDirectorMessage(target: DirectorTarget, text: string | null, id: string | null): void {
   if (!target.isShown()) return;
   target.directorMessage = text;
+  if (target.directorMessageId !== undefined) target.directorMessageId = text === null ? null : id;
   target.rebuild();
   target.scheduler.after(DIRECTOR_MESSAGE_MS, () => {
     // Only this command's text is cleared: a newer message keeps its own full time.
     if (!target.isShown() || target.directorMessage !== text) return;
     target.directorMessage = null;
+    if (target.directorMessageId !== undefined) target.directorMessageId = null;
     target.rebuild();
   });
 }

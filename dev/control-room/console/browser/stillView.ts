@@ -1,0 +1,52 @@
+import { el } from "./dom";
+
+/** The preview still of one phone's card; fetched only when the phone sent a newer one. */
+export class StillView {
+  readonly root: HTMLElement;
+  private readonly image: HTMLImageElement;
+  private shownAt: number | null = null;
+  private objectUrl: string | null = null;
+
+  constructor(
+    private readonly fetchStill: (connectionId: string) => Promise<Blob | null>,
+    private readonly connectionId: string,
+  ) {
+    this.image = el("img", { attributes: { alt: "Preview still", width: "320", height: "180" } });
+    this.root = el("div", { className: "still" }, [this.image]);
+    this.root.dataset.empty = "yes";
+  }
+
+  /** Shows the still taken at `stillAt` (epoch ms), or the empty frame when there is none. */
+  update(stillAt: number | null): void {
+    if (stillAt === this.shownAt) return;
+    this.shownAt = stillAt;
+    if (stillAt === null) {
+      this.show(null);
+      return;
+    }
+    this.fetchStill(this.connectionId).then(
+      (blob) => {
+        if (this.shownAt === stillAt) this.show(blob);
+      },
+      () => undefined,
+    );
+  }
+
+  private show(blob: Blob | null): void {
+    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = blob === null ? null : URL.createObjectURL(blob);
+    if (this.objectUrl === null) this.image.removeAttribute("src");
+    else this.image.src = this.objectUrl;
+    this.root.dataset.empty = blob === null ? "yes" : "no";
+  }
+}
+
+/** GET /api/still of one phone, with the key in its header; null when the phone has none. */
+export function stillFetcher(key: string): (connectionId: string) => Promise<Blob | null> {
+  return async (connectionId) => {
+    const response = await fetch(`/api/still?connectionId=${encodeURIComponent(connectionId)}`, {
+      headers: { "x-access-key": key },
+    });
+    return response.ok ? response.blob() : null;
+  };
+}

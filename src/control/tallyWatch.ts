@@ -1,0 +1,53 @@
+import { ValueNotifier, type Scheduler, type TimerHandle } from "../base";
+import type { ControlLinkState } from "./controlLinkState";
+
+/**
+ * The director's tally as the phone knows it: on program, on preview, off; "unknown" once the link has been
+ * down too long to trust the last one; "none" while no hub has ever set it (hubs without tally).
+ */
+export type PhoneTally = "program" | "preview" | "off" | "unknown" | "none";
+
+/** How long the link may be down before the last tally is no longer shown, ms. */
+export const TALLY_STALE_MS = 5000;
+
+/** The part of the link the tally follows. */
+export interface TallyLink {
+  readonly state: ValueNotifier<ControlLinkState>;
+  onOptional(method: string, handler: (...args: unknown[]) => void): () => void;
+}
+
+const setStates: readonly string[] = ["program", "preview", "off"];
+
+/** Follows the hub's "Tally" calls and forgets the tally when the link has been down for 5 s. */
+export class TallyWatch {
+  /** The tally to show now. */
+  readonly tally = new ValueNotifier<PhoneTally>("none");
+  private staleTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly link: TallyLink,
+    private readonly scheduler: Scheduler,
+  ) {
+    link.onOptional("Tally", (state: unknown) => this.set(state));
+    link.state.subscribe(() => this.onLinkState());
+  }
+
+  private set(state: unknown): void {
+    // Anything else is a newer hub's state this phone does not know: the old tally no longer holds either.
+    const next = typeof state === "string" && setStates.includes(state) ? (state as PhoneTally) : "unknown";
+    this.tally.value = next;
+  }
+
+  private onLinkState(): void {
+    if (this.link.state.value === "connected") {
+      this.staleTimer?.cancel();
+      this.staleTimer = null;
+      return;
+    }
+    this.staleTimer ??= this.scheduler.after(TALLY_STALE_MS, () => {
+      this.staleTimer = null;
+      const current = this.tally.value;
+      if (current !== "none" && current !== "unknown") this.tally.value = "unknown";
+    });
+  }
+}

@@ -1,0 +1,1 @@
+export { ProvisioningDialog } from "./ProvisioningDialog";
