@@ -156,7 +156,14 @@ export function HomeScreen({
         {services.director && <TallyView director={services.director} />}
         <HudOverlay
           directorNotice={
-            state.directorMessage !== null && <DirectorNotice message={state.directorMessage} />
+            state.directorMessage !== null && (
+              <DirectorNotice
+                message={state.directorMessage}
+                onAcknowledge={
+                  state.directorMessageId === null ? undefined : controller.acknowledgeDirectorMessage
+                }
+              />
+            )
           }
           focusPanel={
             state.focusPanelOpen &&
