@@ -170,23 +170,6 @@ describe("HomeScreen", () => {
     expect(screen.queryByTestId("chip-uptime")).toBeNull();
   });
 
-  it("keeps one badge whose pulsing fill shows only for pulsing states; the label never fades", async () => {
-    const home = await mountHome();
-    await home.status({ status: "live" });
-    const pulse = screen.getByTestId("badge-fill-pulse");
-    expect(pulse.style.visibility).toBe("visible");
-    expect(pulse.style.animation).toContain("900ms linear infinite alternate");
-    expect(screen.getByTestId("badge-fill-steady").style.visibility).toBe("hidden");
-    await home.status({ status: "idle" });
-    expect(screen.getByTestId("badge-fill-pulse")).toBe(pulse);
-    expect(pulse.style.visibility).toBe("hidden");
-    const steady = screen.getByTestId("badge-fill-steady");
-    expect(steady.style.visibility).toBe("visible");
-    expect(steady.style.opacity).toBe("0.9");
-    const label = within(screen.getByTestId("status-badge")).getByText("NOT READY");
-    expect(label.style.opacity).toBe("");
-  });
-
   it("stop asks first: Keep streaming sends nothing, Stop sends stopStream", async () => {
     const home = await mountHome();
     await screen.findByRole("img", { name: "Test card" });

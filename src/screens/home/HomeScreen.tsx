@@ -1,4 +1,3 @@
-import GlobalStyles from "@mui/material/GlobalStyles";
 import {
   useCallback,
   useEffect,
@@ -8,9 +7,9 @@ import {
   type ComponentType,
   type ReactElement,
 } from "react";
-import { isOnAir } from "../../engine";
+import { isOnAir, type BroadcastSnapshot } from "../../engine";
 import type { PreviewView } from "../../platform";
-import { AnswerSlot, NoticeHost, palette, useNavigator, type NoticeTiming } from "../common";
+import { AnswerSlot, NoticeHost, palette, useNavigator, useSelected, type NoticeTiming } from "../common";
 import { AudioMeter } from "./hud/AudioMeter";
 import { ControlRail } from "./rail/ControlRail";
 import { DirectorNotice } from "./director/DirectorNotice";
@@ -18,23 +17,16 @@ import { TallyView } from "./director/TallyView";
 import { EngineMessageBanner } from "./hud/EngineMessageBanner";
 import { FocusPanel } from "./rail/FocusPanel";
 import { HomeController, type HomeServices } from "./HomeController";
-import {
-  bitrateHealthColour,
-  hudTarget,
-  telemetryTiles,
-  totalBitrateText,
-  uptimeText,
-} from "./hud/hudFormat";
+import { hudTarget } from "./hud/hudFormat";
+import { HudOverlay, TOP_ROW_BOTTOM } from "./hud/HudOverlay";
+import { HudTopRow } from "./hud/HudTopRow";
 import { PictureCover } from "./preview/PictureCover";
 import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
-import { badgePulseCss } from "./hud/StatusBadge";
-import { StatusCluster } from "./hud/StatusCluster";
 import { SitePermissionsHelp } from "./preview/SitePermissionsHelp";
 import { StopDialog } from "./StopDialog";
 import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
-import { TelemetryTiles } from "./hud/TelemetryTile";
 
 /** Notices on the broadcast screen: ordinary 3 s, errors 6 s. */
 export const HOME_NOTICE_TIMING: NoticeTiming = { normalMs: 3000, errorMs: 6000 };
@@ -58,7 +50,9 @@ export interface HomeScreenProps {
   readonly onController?: (controller: HomeController) => void;
 }
 
-const pulseStyles = <GlobalStyles styles={badgePulseCss} />;
+const readoutLayer = { position: "absolute", left: 0, right: 0, top: 0, contain: "strict" } as const;
+const selectStatus = (snapshot: BroadcastSnapshot) => snapshot.status;
+const selectMessage = (snapshot: BroadcastSnapshot) => snapshot.message;
 
 /** The broadcast screen: camera preview with the head-up display, and the control rail at the right. */
 export function HomeScreen({
@@ -93,10 +87,10 @@ export function HomeScreen({
     useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
     controller.getState,
   );
-  const snapshot = useSyncExternalStore(
-    useCallback((listener: () => void) => services.engine.snapshot.subscribe(listener), [services.engine]),
-    services.engine.snapshot.getValue,
-  );
+  // The screen itself follows only the status and the message; each read-out follows its own fields.
+  const snapshot = services.engine.snapshot;
+  const status = useSelected(snapshot, selectStatus);
+  const message = useSelected(snapshot, selectMessage);
   const stopOpen = useSyncExternalStore(
     useCallback((listener: () => void) => stopSlot.subscribe(listener), [stopSlot]),
     stopSlot.getIsOpen,
@@ -105,12 +99,9 @@ export function HomeScreen({
   const answerStop = useCallback((stop: boolean) => stopSlot.answer(stop), [stopSlot]);
 
   const profile = services.profiles.activeProfile();
-  const onAir = isOnAir(snapshot.status);
+  const onAir = isOnAir(status);
   const canBroadcast = controller.canBroadcast;
-  const controls = useMemo(
-    () => railControls(snapshot.status, canBroadcast, state),
-    [snapshot.status, canBroadcast, state],
-  );
+  const controls = useMemo(() => railControls(status, canBroadcast, state), [status, canBroadcast, state]);
   const onAction = useCallback(
     (action: RailAction) => {
       if (action === "toggleFocusPanel") controller.toggleFocusPanel();
@@ -119,7 +110,8 @@ export function HomeScreen({
     [controller],
   );
   const target = useMemo(() => (profile === null ? null : hudTarget(profile)), [profile]);
-  const tiles = telemetryTiles(snapshot, target);
+  const { scheduler } = services;
+  const clock = useCallback(() => scheduler.now(), [scheduler]);
 
   return (
     <div
@@ -136,7 +128,6 @@ export function HomeScreen({
         overflow: "hidden",
       }}
     >
-      {pulseStyles}
       <main
         data-testid="preview-area"
         style={{ position: "relative", flex: 1, minWidth: 0, height: "100%", overflow: "hidden" }}
@@ -154,51 +145,50 @@ export function HomeScreen({
             onOpenAppSettings={controller.openAppSettings}
           />
         )}
-        <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
-          <AudioMeter audioPeakDb={snapshot.audioPeakDb} />
+        {/* Fixed-size, contained boxes: a changing read-out is laid out and painted within them alone. */}
+        <div style={{ ...readoutLayer, height: 7 }}>
+          <AudioMeter snapshot={snapshot} />
         </div>
-        <StatusCluster
-          status={snapshot.status}
-          onAir={onAir}
-          uptime={uptimeText(snapshot.elapsed)}
-          bitrate={totalBitrateText(snapshot.videoBitrate, snapshot.audioBitrate)}
-          bitrateTint={bitrateHealthColour(snapshot.videoBitrate, target?.videoBitrate ?? 0)}
-        />
-        <div style={{ position: "absolute", top: 12, right: 10 }}>
-          <TelemetryTiles tiles={tiles} />
+        <div style={{ ...readoutLayer, height: TOP_ROW_BOTTOM }}>
+          <HudTopRow snapshot={snapshot} target={target} clock={clock} />
         </div>
         {state.switchingCamera && <SwitchingCover />}
         {services.director && <TallyView director={services.director} />}
-        {snapshot.message !== null && (
-          <div ref={setBannerBox} style={{ display: "contents" }}>
-            <EngineMessageBanner
-              message={snapshot.message}
-              alarming={snapshot.status === "error" || snapshot.status === "reconnecting"}
-            />
-          </div>
-        )}
-        {state.focusPanelOpen && state.manualFocusSupported && (
-          <FocusPanel
-            autoFocus={state.autoFocus}
-            focusRatio={state.focusRatio}
-            focusLabel={state.focusLabel}
-            onToggleMode={controller.onFocusModeTap}
-            onRatio={controller.onFocusRatio}
-          />
-        )}
-        {UpdatePill && (
-          <div style={{ position: "absolute", left: 10, bottom: 40 }}>
-            <UpdatePill onAir={onAir} />
-          </div>
-        )}
-        {state.directorMessage !== null && (
-          <DirectorNotice
-            message={state.directorMessage}
-            onAcknowledge={
-              state.directorMessageId === null ? undefined : controller.acknowledgeDirectorMessage
-            }
-          />
-        )}
+        <HudOverlay
+          directorNotice={
+            state.directorMessage !== null && (
+              <DirectorNotice
+                message={state.directorMessage}
+                onAcknowledge={
+                  state.directorMessageId === null ? undefined : controller.acknowledgeDirectorMessage
+                }
+              />
+            )
+          }
+          focusPanel={
+            state.focusPanelOpen &&
+            state.manualFocusSupported && (
+              <FocusPanel
+                autoFocus={state.autoFocus}
+                focusRatio={state.focusRatio}
+                focusLabel={state.focusLabel}
+                onToggleMode={controller.onFocusModeTap}
+                onRatio={controller.onFocusRatio}
+              />
+            )
+          }
+          updatePill={UpdatePill && <UpdatePill onAir={onAir} />}
+          banner={
+            message !== null && (
+              <div ref={setBannerBox} style={{ display: "contents" }}>
+                <EngineMessageBanner
+                  message={message}
+                  alarming={status === "error" || status === "reconnecting"}
+                />
+              </div>
+            )
+          }
+        />
       </main>
       <ControlRail controls={controls} onAction={onAction} />
       <StopDialog open={stopOpen} onAnswer={answerStop} />
@@ -208,7 +198,7 @@ export function HomeScreen({
         queue={controller.notices}
         timing={HOME_NOTICE_TIMING}
         held={state.settingsOpen}
-        clearOf={snapshot.message !== null ? (bannerBox?.firstElementChild ?? null) : null}
+        clearOf={message !== null ? (bannerBox?.firstElementChild ?? null) : null}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { diagnosticsTexts } from "../../diagnostics";
-import { NavigatorContext, NoticeHost } from "../common";
+import { NavigatorContext, NoticeHost, useFocusedInView } from "../common";
 import { DestinationEditor } from "./DestinationEditor";
 import { DestinationPicker } from "./DestinationPicker";
 import { NetworkControls } from "./NetworkSection";
@@ -43,6 +43,7 @@ export function SettingsScreen({
     return () => controller.dispose();
   }, [controller]);
 
+  const keepFocusedInView = useFocusedInView();
   const profile = state.editedProfile;
   const change = controller.change;
   return (
@@ -54,6 +55,9 @@ export function SettingsScreen({
         display: "flex",
         flexDirection: "column",
         backgroundColor: "background.default",
+        boxSizing: "border-box",
+        padding:
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
       }}
     >
       <SettingsTopBar
@@ -62,7 +66,7 @@ export function SettingsScreen({
         onBack={onClose ?? (() => navigator?.pop())}
         onTest={() => void controller.testConnection()}
       />
-      <Box sx={{ flex: 1, overflowY: "auto" }}>
+      <Box ref={keepFocusedInView} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2, maxWidth: 880, mx: "auto" }}>
           <DestinationPicker
             profiles={state.profiles}

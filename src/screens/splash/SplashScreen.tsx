@@ -1,9 +1,7 @@
-import CircularProgress from "@mui/material/CircularProgress";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useEffect } from "react";
 import type { Scheduler } from "../../base";
-import { palette, centredBlackCover } from "../common";
-import { spinnerThickness } from "../home/rail/GoLiveButton";
+import { palette, centredBlackCover, Spinner } from "../common";
 
 /** How long the splash shows before it hands over to the broadcast screen, in milliseconds. */
 export const SPLASH_HAND_OVER_MS = 1100;
@@ -47,12 +45,7 @@ export function SplashScreen({
       >
         <img src={logoSrc} alt="Telvane Live" style={{ width: "62%", height: "auto", display: "block" }} />
         <div style={{ height: 34 }} />
-        <CircularProgress
-          aria-label="Starting"
-          size={26}
-          thickness={spinnerThickness(26, 2)}
-          sx={{ color: palette.accentBlue }}
-        />
+        <Spinner label="Starting" size={26} stroke={2} colour={palette.accentBlue} />
       </div>
     </div>
   );

@@ -17,10 +17,6 @@ export const DirectorNotice = memo(function DirectorNotice({
       data-testid="director-notice"
       role="alert"
       style={{
-        position: "absolute",
-        left: 10,
-        right: 10,
-        top: 34,
         display: "flex",
         alignItems: "flex-start",
         gap: 8,

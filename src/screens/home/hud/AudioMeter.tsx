@@ -1,14 +1,67 @@
-import { memo } from "react";
-import { meterSegmentColours } from "./hudFormat";
+import { memo, useCallback, useLayoutEffect, useRef } from "react";
+import type { BroadcastSnapshot } from "../../../engine";
+import { useElementWidth, useTransient, type Observable } from "../../common";
+import { litSegmentColour, litSegments, METER_SEGMENTS, UNLIT_SEGMENT } from "./hudFormat";
 
-/** The audio peak as a strip of 32 segments along the top edge. */
-export const AudioMeter = memo(function AudioMeter({ audioPeakDb }: { audioPeakDb: number }) {
-  const colours = meterSegmentColours(audioPeakDb);
+const HEIGHT = 7;
+const selectLit = (snapshot: BroadcastSnapshot): number => litSegments(snapshot.audioPeakDb);
+
+/** Draws the strip: `lit` segments in their colours from the left, the rest unlit; each inset 1, radius 1. */
+function drawMeter(canvas: HTMLCanvasElement, lit: number): void {
+  const context = canvas.getContext("2d");
+  if (context === null) return;
+  const scale = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+  const width = canvas.width / scale;
+  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.clearRect(0, 0, width, HEIGHT);
+  const step = width / METER_SEGMENTS;
+  for (let j = 0; j < METER_SEGMENTS; j++) {
+    context.fillStyle = j < lit ? litSegmentColour(j) : UNLIT_SEGMENT;
+    context.beginPath();
+    context.roundRect(j * step + 1, 0, Math.max(0, step - 2), HEIGHT, 1);
+    context.fill();
+  }
+}
+
+/**
+ * The audio peak as a strip of 32 segments along the top edge, drawn on one canvas: a new level redraws the
+ * canvas and touches no element's style or layout.
+ */
+export const AudioMeter = memo(function AudioMeter({
+  snapshot,
+}: {
+  snapshot: Observable<BroadcastSnapshot>;
+}) {
+  const [measure, width] = useElementWidth(0);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const lit = useRef(0);
+  const ref = useCallback(
+    (element: HTMLCanvasElement | null) => {
+      canvas.current = element;
+      return measure(element);
+    },
+    [measure],
+  );
+  const apply = useCallback((next: number) => {
+    lit.current = next;
+    if (canvas.current !== null) drawMeter(canvas.current, next);
+  }, []);
+  useTransient(snapshot, selectLit, apply);
+  // A new width clears the canvas: size it for the screen's pixels and draw the current level again.
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (element === null || width === 0) return;
+    const scale = element.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+    element.width = Math.round(width * scale);
+    element.height = Math.round(HEIGHT * scale);
+    drawMeter(element, lit.current);
+  }, [width]);
   return (
-    <div data-testid="audio-meter" style={{ display: "flex", height: 7, width: "100%" }}>
-      {colours.map((colour, index) => (
-        <div key={index} style={{ flex: 1, margin: "0 1px", borderRadius: 1, background: colour }} />
-      ))}
-    </div>
+    <canvas
+      ref={ref}
+      data-testid="audio-meter"
+      aria-hidden
+      style={{ display: "block", width: "100%", height: HEIGHT }}
+    />
   );
 });

@@ -16,10 +16,6 @@ export const EngineMessageBanner = memo(function EngineMessageBanner({
       data-alarming={alarming}
       role="status"
       style={{
-        position: "absolute",
-        left: 10,
-        right: 10,
-        bottom: 8,
         padding: "8px 12px",
         borderRadius: 6,
         background: alarming ? withOpacity(palette.liveRed, 0.85) : black(0.85),

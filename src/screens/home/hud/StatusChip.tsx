@@ -1,21 +1,29 @@
-import { memo } from "react";
-import { HudBox } from "./HudBox";
+import { memo, useMemo } from "react";
+import type { BroadcastSnapshot } from "../../../engine";
+import { LiveText, type Observable } from "../../common";
+import { HudBox, valueStyle } from "./HudBox";
 import type { HudIcon } from "./hudFormat";
 
-/** A read-out beside the status badge while on air (uptime, bitrate). */
+/** A read-out beside the status badge while on air (uptime, bitrate); its text follows the snapshot by itself. */
 export const StatusChip = memo(function StatusChip({
   icon,
-  value,
+  snapshot,
+  text,
   tint,
   label,
 }: {
   icon: HudIcon;
-  value: string;
+  snapshot: Observable<BroadcastSnapshot>;
+  /** The chip's text for a snapshot. */
+  text: (snapshot: BroadcastSnapshot) => string;
   tint: string | null;
   /** Names the chip for assistive technology and tests. */
   label: string;
 }) {
+  const style = useMemo(() => valueStyle(12, tint), [tint]);
   return (
-    <HudBox icon={icon} value={value} tint={tint} fontSize={12} tintBorder={false} testId={`chip-${label}`} />
+    <HudBox icon={icon} tint={tint} fontSize={12} tintBorder={false} testId={`chip-${label}`}>
+      <LiveText source={snapshot} select={text} style={style} />
+    </HudBox>
   );
 });

@@ -2,8 +2,7 @@ import { memo } from "react";
 import Refresh from "@mui/icons-material/Refresh";
 import VideocamOff from "@mui/icons-material/VideocamOff";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import { palette, centredBlackCover } from "../../common";
+import { palette, centredBlackCover, Spinner } from "../../common";
 
 /** Shown instead of the camera picture while the engine is not prepared. */
 export const PreviewPlaceholder = memo(function PreviewPlaceholder({
@@ -20,7 +19,13 @@ export const PreviewPlaceholder = memo(function PreviewPlaceholder({
   return (
     <div data-testid="preview-placeholder" style={centredBlackCover}>
       {busy ? (
-        <CircularProgress aria-label="Preparing the camera" sx={{ color: palette.accentBlue }} />
+        // The size and stroke of the toolkit's default indicator.
+        <Spinner
+          label="Preparing the camera"
+          size={40}
+          stroke={3.6 * (40 / 44)}
+          colour={palette.accentBlue}
+        />
       ) : (
         <div
           style={{

@@ -24,11 +24,7 @@ export const FocusPanel = memo(function FocusPanel({
     <div
       data-testid="focus-panel"
       style={{
-        position: "absolute",
-        left: 8,
-        top: 40,
-        bottom: 40,
-        margin: "8px 0",
+        height: "100%",
         width: 62,
         boxSizing: "border-box",
         display: "flex",

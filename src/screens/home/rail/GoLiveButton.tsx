@@ -1,11 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import { memo } from "react";
-import { withOpacity, palette } from "../../common";
+import { withOpacity, palette, Spinner } from "../../common";
 import type { GoLiveSpec } from "./railModel";
-
-/** CircularProgress draws its stroke in a 44-unit box: this is the thickness for a stroke in pixels. */
-export const spinnerThickness = (sizePx: number, strokePx: number): number => (strokePx * 44) / sizePx;
 
 /** The 68 × 68 go-live / stop control: blue off air, red with a glow on air, a spinner while connecting. */
 export const GoLiveButton = memo(function GoLiveButton({
@@ -35,7 +31,7 @@ export const GoLiveButton = memo(function GoLiveButton({
       }}
     >
       {spec.label === null ? (
-        <CircularProgress size={22} thickness={spinnerThickness(22, 2.5)} sx={{ color: "#FFFFFF" }} />
+        <Spinner label="Connecting" size={22} stroke={2.5} colour="#FFFFFF" />
       ) : (
         <span style={{ fontSize: 15, fontWeight: 700, color: spec.labelColour, letterSpacing: 0.5 }}>
           {spec.label}
