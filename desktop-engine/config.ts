@@ -1,7 +1,8 @@
 import { InvalidArgument, type Protocol } from "../publisher";
 import {
   isWireMap,
-  type EngineConfig as EngineConfigMap,
+  type EncoderConfig,
+  type VideoCodecName,
   type VideoMimeType,
   type WireMap,
   type WireValue,
@@ -10,13 +11,10 @@ import {
 export { InvalidArgument, type Protocol };
 
 /** The video encoders the engine uses. */
-export type VideoCodec = "h264" | "h265";
+export type VideoCodec = VideoCodecName;
 
-/**
- * The engine's reading of the configuration map sent with prepare, applyConfig, startStream and testEndpoint:
- * the map's fields, with the encoder named instead of its MIME type.
- */
-export type EngineConfig = Omit<EngineConfigMap, "videoMimeType"> & { readonly codec: VideoCodec };
+/** The engine's reading of the configuration map sent with prepare, applyConfig, startStream and testEndpoint. */
+export type EngineConfig = EncoderConfig;
 
 /** What the engine captures before any configuration arrives. */
 export const defaultEngineConfig: EngineConfig = {

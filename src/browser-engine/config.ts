@@ -1,21 +1,8 @@
+import type { EncoderConfig } from "../contract";
 import { isChannelMap, PlatformFailure, type ChannelValue } from "../platform";
 
 /** The browser engine's reading of the configuration map sent with prepare, applyConfig and startStream. */
-export interface CaptureConfig {
-  readonly url: string;
-  readonly protocol: "rtmp" | "rtmps" | "srt";
-  readonly codec: "h264" | "h265";
-  readonly width: number;
-  readonly height: number;
-  readonly fps: number;
-  readonly videoBitrate: number;
-  readonly audioBitrate: number;
-  readonly audioSampleRate: number;
-  readonly stereo: boolean;
-  readonly adaptiveBitrate: boolean;
-  readonly minVideoBitrate: number;
-  readonly recordLocally: boolean;
-}
+export type CaptureConfig = EncoderConfig;
 
 /** A request whose arguments the engine cannot use. */
 export function badArguments(message: string): PlatformFailure {

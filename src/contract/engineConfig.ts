@@ -24,6 +24,12 @@ export type EngineConfig = {
   readonly recordLocally: boolean;
 };
 
+/** The video encoders an engine runs. */
+export type VideoCodecName = "h264" | "h265";
+
+/** An engine's reading of the configuration map: its fields, with the encoder named instead of its MIME type. */
+export type EncoderConfig = Omit<EngineConfig, "videoMimeType"> & { readonly codec: VideoCodecName };
+
 /** The configuration map's keys, in the order the app writes them. */
 export const engineConfigKeys = [
   "url",

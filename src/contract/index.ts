@@ -14,8 +14,10 @@ export { EngineStatus, engineStatuses } from "./engineStatus";
 export type { EngineEvent, EngineEventKey } from "./engineEvent";
 export {
   engineConfigKeys,
+  type EncoderConfig,
   type EngineConfig,
   type PublishProtocolName,
+  type VideoCodecName,
   type VideoMimeType,
 } from "./engineConfig";
 export {
