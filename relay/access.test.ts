@@ -70,7 +70,7 @@ describe("readRelaySettings", () => {
   });
 
   it.each([
-    [{ TELVANE_RELAY_HOST: "0.0.0.0" }, "TELVANE_RELAY_ACCESS_KEY must be set"],
+    [{ TELVANE_RELAY_HOST: "192.0.2.10" }, "TELVANE_RELAY_ACCESS_KEY must be set"],
     [{ TELVANE_RELAY_CERT: "/etc/relay.pem" }, "TELVANE_RELAY_CERT and TELVANE_RELAY_KEY go together"],
     [{ TELVANE_RELAY_PORT: "70000" }, "TELVANE_RELAY_PORT must be a whole number"],
     [{ TELVANE_RELAY_MAX_BROADCASTS: "0" }, "TELVANE_RELAY_MAX_BROADCASTS must be a whole number"],
@@ -80,7 +80,7 @@ describe("readRelaySettings", () => {
 
   it("reads its values, and a relay open to other machines with its own key", () => {
     const settings = readRelaySettings({
-      TELVANE_RELAY_HOST: "0.0.0.0",
+      TELVANE_RELAY_HOST: "192.0.2.10",
       TELVANE_RELAY_PORT: "8443",
       TELVANE_RELAY_ACCESS_KEY: "a key of this relay",
       TELVANE_RELAY_ALLOWED_HOSTS: "ingest.example.com",
@@ -89,7 +89,7 @@ describe("readRelaySettings", () => {
       TELVANE_RELAY_CA_FILE: "/etc/telvane/ingest-ca.pem",
     });
     expect(settings).toMatchObject({
-      host: "0.0.0.0",
+      host: "192.0.2.10",
       port: 8443,
       accessKey: "a key of this relay",
       allowedHosts: ["ingest.example.com"],
