@@ -3,7 +3,7 @@ export { NoticeQueue, type Notice } from "./NoticeQueue";
 export { NoticeHost, type NoticeTiming } from "./NoticeHost";
 export { AnswerSlot } from "./AnswerSlot";
 export { NavigatorContext, useNavigator, type Navigator } from "./navigator";
-export { centredBlackCover } from "./layout";
+export { centredBlackCover, safeAreaPadding } from "./layout";
 export { useSelected, type Observable } from "./useSelected";
 export { Spinner } from "./Spinner";
 export { useElementWidth } from "./useElementWidth";

@@ -10,3 +10,7 @@ export const centredBlackCover: CSSProperties = Object.freeze({
   alignItems: "center",
   justifyContent: "center",
 });
+
+/** Padding that keeps a full-screen layer clear of the phone's notch, rounded corners and system bars. */
+export const safeAreaPadding =
+  "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)";

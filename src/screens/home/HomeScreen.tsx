@@ -9,7 +9,15 @@ import {
 } from "react";
 import { isOnAir, type BroadcastSnapshot } from "../../engine";
 import type { PreviewView } from "../../platform";
-import { AnswerSlot, NoticeHost, palette, useNavigator, useSelected, type NoticeTiming } from "../common";
+import {
+  AnswerSlot,
+  NoticeHost,
+  palette,
+  safeAreaPadding,
+  useNavigator,
+  useSelected,
+  type NoticeTiming,
+} from "../common";
 import { AudioMeter } from "./hud/AudioMeter";
 import { ControlRail } from "./rail/ControlRail";
 import { DirectorNotice } from "./director/DirectorNotice";
@@ -121,8 +129,7 @@ export function HomeScreen({
         inset: 0,
         background: palette.screenBlack,
         boxSizing: "border-box",
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        padding: safeAreaPadding,
         display: "flex",
         flexDirection: "row",
         overflow: "hidden",

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { diagnosticsTexts } from "../../diagnostics";
-import { NavigatorContext, NoticeHost, useFocusedInView } from "../common";
+import { NavigatorContext, NoticeHost, safeAreaPadding, useFocusedInView } from "../common";
 import { DestinationEditor } from "./DestinationEditor";
 import { DestinationPicker } from "./DestinationPicker";
 import { NetworkControls } from "./NetworkSection";
@@ -56,8 +56,7 @@ export function SettingsScreen({
         flexDirection: "column",
         backgroundColor: "background.default",
         boxSizing: "border-box",
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        padding: safeAreaPadding,
       }}
     >
       <SettingsTopBar
