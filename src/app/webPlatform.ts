@@ -32,20 +32,32 @@ import { isLoopbackEngineUrl } from "./loopbackEngineUrl";
 /** The value of `?engine=browser` that puts the engine inside the page. */
 const BROWSER_ENGINE = "browser";
 
+/** A value of the page address's query, or null when it is missing or empty. */
+function pageParam(pageUrl: string, name: string): string | null {
+  const value = new URL(pageUrl).searchParams.get(name);
+  return value === null || value === "" ? null : value;
+}
+
+/** An address from the page address, taken only when it is on this device; else the configured one. */
+function loopbackOverride(override: string | null, configured: string, what: string, log?: AppLog): string {
+  if (override === null) return configured;
+  if (isLoopbackEngineUrl(override)) return override;
+  log?.warn(`The ${what} address in the page address is not on this device; the configured ${what} is used.`);
+  return configured;
+}
+
 /** The engine socket: a loopback `?engine=` in the page address, else the deployment's. */
 export function engineUrlFor(pageUrl: string, log?: AppLog): string {
-  const override = new URL(pageUrl).searchParams.get("engine");
-  if (override === null || override === "") return deployment.engineUrl;
+  const override = pageParam(pageUrl, "engine");
   // "browser" names the engine inside the page, which sends nowhere the deployment did not choose.
-  if (override === "browser" || isLoopbackEngineUrl(override)) return override;
-  log?.warn("The engine address in the page address is not on this device; the configured engine is used.");
-  return deployment.engineUrl;
+  if (override === BROWSER_ENGINE) return override;
+  return loopbackOverride(override, deployment.engineUrl, "engine", log);
 }
 
 /** Where the engine runs: `?engine=browser` (or a socket address) in the page address, else the deployment's kind. */
 export function engineKindFor(pageUrl: string): EngineKind {
-  const override = new URL(pageUrl).searchParams.get("engine");
-  if (override === null || override === "") return deployment.engineKind;
+  const override = pageParam(pageUrl, "engine");
+  if (override === null) return deployment.engineKind;
   return override === BROWSER_ENGINE ? "browser" : "desktop";
 }
 
@@ -54,11 +66,7 @@ export function engineKindFor(pageUrl: string): EngineKind {
  * deployment's. A link must not send the reporter's stream (and its publish address) to a relay of its own.
  */
 export function relayUrlFor(pageUrl: string, log?: AppLog): string {
-  const override = new URL(pageUrl).searchParams.get("relay");
-  if (override === null || override === "") return deployment.relayUrl;
-  if (isLoopbackEngineUrl(override)) return override;
-  log?.warn("The relay address in the page address is not on this device; the configured relay is used.");
-  return deployment.relayUrl;
+  return loopbackOverride(pageParam(pageUrl, "relay"), deployment.relayUrl, "relay", log);
 }
 
 function engineOf(

@@ -148,15 +148,12 @@ export class ControlLink {
 
   /** Stores the settings entered by the reporter (trimmed), marks the address as set by hand, and reconnects. */
   async applySettings(serverUrl: string, reporterName: string, accessKey: string): Promise<void> {
-    const prefs = await this.preferences();
-    this.currentServerUrl = serverUrl.trim();
-    this.currentReporterName = reporterName.trim();
-    this.setAccessKey(accessKey.trim());
-    await prefs.setString(controlKeys.serverUrl, this.currentServerUrl);
-    await prefs.setString(controlKeys.reporterName, this.currentReporterName);
-    await prefs.setString(controlKeys.accessKey, this.currentAccessKey);
-    await prefs.setBool(controlKeys.serverManual, true);
-    await this.restart();
+    await this.writeSettings({
+      serverUrl: serverUrl.trim(),
+      reporterName: reporterName.trim(),
+      accessKey: accessKey.trim(),
+      serverManual: true,
+    });
   }
 
   /** The stored control settings, for putting them back with `restoreSettings`. */
@@ -172,14 +169,18 @@ export class ControlLink {
 
   /** Writes the settings of a snapshot back, as they were, and reconnects. */
   async restoreSettings(snapshot: ControlSettingsSnapshot): Promise<void> {
+    await this.writeSettings(snapshot);
+  }
+
+  private async writeSettings(settings: ControlSettingsSnapshot): Promise<void> {
     const prefs = await this.preferences();
-    this.currentServerUrl = snapshot.serverUrl;
-    this.currentReporterName = snapshot.reporterName;
-    this.setAccessKey(snapshot.accessKey);
-    await prefs.setString(controlKeys.serverUrl, snapshot.serverUrl);
-    await prefs.setString(controlKeys.reporterName, snapshot.reporterName);
-    await prefs.setString(controlKeys.accessKey, snapshot.accessKey);
-    await prefs.setBool(controlKeys.serverManual, snapshot.serverManual);
+    this.currentServerUrl = settings.serverUrl;
+    this.currentReporterName = settings.reporterName;
+    this.setAccessKey(settings.accessKey);
+    await prefs.setString(controlKeys.serverUrl, settings.serverUrl);
+    await prefs.setString(controlKeys.reporterName, settings.reporterName);
+    await prefs.setString(controlKeys.accessKey, settings.accessKey);
+    await prefs.setBool(controlKeys.serverManual, settings.serverManual);
     await this.restart();
   }
 
