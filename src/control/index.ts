@@ -21,3 +21,4 @@ export { logLines } from "./logLines";
 export { statusReportKeys, type ReportedStatus, type StatusReport } from "./statusReport";
 export { TallyWatch, TALLY_STALE_MS, type PhoneTally, type TallyLink } from "./tallyWatch";
 export { StillSender, STILL_PERIOD_MS, type StillLink } from "./stillSender";
+export { SecretScrubber } from "./secretScrubber";

@@ -7,6 +7,9 @@ export const redacted = "***";
 export class SecretScrubber {
   private forms: string[] = [];
 
+  /** `mask` stands in for each secret removed. */
+  constructor(private readonly mask: string = redacted) {}
+
   /** Remembers a secret; every later `scrub` removes it. The empty text is no secret. */
   remember(secret: string): void {
     if (secret === "") return;
@@ -17,7 +20,7 @@ export class SecretScrubber {
 
   scrub(text: string): string {
     let result = text;
-    for (const form of this.forms) result = result.split(form).join(redacted);
+    for (const form of this.forms) result = result.split(form).join(this.mask);
     return result;
   }
 }

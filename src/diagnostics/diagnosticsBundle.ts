@@ -1,4 +1,4 @@
-import { encodeQueryComponent } from "../base";
+import { SecretScrubber } from "../control";
 import type { DeviceFacts, LogRecord } from "../platform";
 import { maskedProfileJson, profileSecrets, secretMask, type StreamProfile } from "../profiles";
 import type { BroadcastStateEntry } from "./BroadcastHistory";
@@ -37,23 +37,13 @@ export interface Diagnostics {
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** Replaces every form of every secret in every text of a JSON-like value. */
-function scrubbed<T>(value: T, forms: readonly string[]): T {
-  if (typeof value === "string") {
-    let text: string = value;
-    for (const form of forms) text = text.split(form).join(secretMask);
-    return text as T;
-  }
-  if (Array.isArray(value)) return value.map((v: unknown) => scrubbed(v, forms)) as T;
+function scrubbed<T>(value: T, scrubber: SecretScrubber): T {
+  if (typeof value === "string") return scrubber.scrub(value) as T;
+  if (Array.isArray(value)) return value.map((v: unknown) => scrubbed(v, scrubber)) as T;
   if (typeof value === "object" && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, scrubbed(v, forms)])) as T;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, scrubbed(v, scrubber)])) as T;
   }
   return value;
-}
-
-function secretForms(secrets: readonly string[]): string[] {
-  const forms = secrets.flatMap((s) => [s, encodeQueryComponent(s), encodeURIComponent(s)]);
-  // Longest first, so that an encoded form is not left half-replaced by a shorter one inside it.
-  return [...new Set(forms.filter((f) => f !== ""))].sort((a, b) => b.length - a.length);
 }
 
 /**
@@ -66,8 +56,9 @@ export function buildDiagnostics(sources: DiagnosticsSources): Diagnostics {
     profileSecrets,
   );
   if (controlRoom.accessKey !== "") secrets.push(controlRoom.accessKey);
-  const forms = secretForms(secrets);
-  const clean = <T>(value: T): T => scrubbed(value, forms);
+  const scrubber = new SecretScrubber(secretMask);
+  for (const secret of secrets) scrubber.remember(secret);
+  const clean = <T>(value: T): T => scrubbed(value, scrubber);
   return {
     kind: "telvane-diagnostics",
     version: 1,
