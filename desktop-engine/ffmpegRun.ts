@@ -1,11 +1,4 @@
-import {
-  FfmpegProcess,
-  receiveWindowEdge,
-  systemTrust,
-  type FfmpegExit,
-  type StopMode,
-  type TlsTrust,
-} from "../publisher";
+import { FfmpegProcess, systemTrust, type FfmpegExit, type StopMode, type TlsTrust } from "../publisher";
 import type { ProgressBlock } from "../publisher";
 import { pipeFd } from "./ffmpegArgs";
 import { MpjpegSplitter } from "./mpjpeg";
@@ -78,8 +71,7 @@ export class FfmpegRun {
 
   /** How far the ingest lets it send (acknowledged bytes plus open window); null when unknown. */
   receiveWindowEdge(): Promise<number | null> {
-    const pid = this.process.pid;
-    return pid === undefined || !this.process.running ? Promise.resolve(null) : receiveWindowEdge(pid);
+    return this.process.receiveWindowEdge();
   }
 
   /** Ends the run: "graceful" lets ffmpeg finish its outputs ("q"), "now" kills the group at once. */

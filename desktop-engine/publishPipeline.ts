@@ -1,4 +1,4 @@
-import { FfmpegProcess, receiveWindowEdge, systemTrust, type FfmpegExit, type TlsTrust } from "../publisher";
+import { FfmpegProcess, systemTrust, type FfmpegExit, type TlsTrust } from "../publisher";
 import { pipeFd, type PipelineArgs } from "./ffmpegArgs";
 import { NutSplicer } from "./nutSplicer";
 import { FfmpegRun, type FfmpegRunHandlers } from "./ffmpegRun";
@@ -78,8 +78,7 @@ export class PublishPipeline {
 
   /** How far the ingest lets the publisher send (acknowledged bytes plus open window); null when unknown. */
   receiveWindowEdge(): Promise<number | null> {
-    const pid = this.publisher.pid;
-    return pid === undefined || !this.publisher.running ? Promise.resolve(null) : receiveWindowEdge(pid);
+    return this.publisher.receiveWindowEdge();
   }
 
   /** "graceful" ends the encoder and lets the publisher send what it has, up to its end; "now" kills all. */

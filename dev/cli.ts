@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { watchLauncher } from "./process/launcher";
-import { onSupervisorGone } from "./process/supervised";
+import { onSupervisorGone } from "../publisher";
 
 /** Reads KEY=VALUE lines (blank lines and # comments skipped, one pair of surrounding quotes removed). */
 export function parseEnvFile(text: string): Record<string, string> {

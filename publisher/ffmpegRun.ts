@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { privateCommandLine, systemTrust, type PrivateFile, type TlsTrust } from "./privateOptions";
 import { ProgressParser, type ProgressBlock } from "./progress";
+import { receiveWindowEdge } from "./receiveWindow";
 
 /** The file descriptor that carries `-progress` blocks (`-progress pipe:3`). */
 export const progressFd = 3;
@@ -161,6 +162,12 @@ export class FfmpegProcess {
   /** The process id, while it runs. */
   get pid(): number | undefined {
     return this.child.pid;
+  }
+
+  /** How far the ingest lets this ffmpeg send (acknowledged bytes plus open window); null when unknown. */
+  receiveWindowEdge(): Promise<number | null> {
+    const pid = this.pid;
+    return pid === undefined || !this.running ? Promise.resolve(null) : receiveWindowEdge(pid);
   }
 
   /** Writes to ffmpeg's stdin (its interactive commands, or media when reading pipe:0). */

@@ -49,3 +49,4 @@ export {
   type TlsTrust,
 } from "./privateOptions";
 export { stopOnSignals } from "./stopOnSignals";
+export { onSupervisorGone } from "./supervised";

@@ -1,3 +1,5 @@
+import { onSupervisorGone } from "./supervised";
+
 /**
  * Ends a standalone program cleanly on SIGINT, SIGTERM or SIGHUP, and when the launcher's supervisor goes away
  * (its IPC channel closes, however it ends). `stop` gets 5 s; a second signal or a stuck child cannot keep the
@@ -18,9 +20,5 @@ export function stopOnSignals(name: string, stop: () => Promise<void>): void {
   process.on("SIGINT", shutdown);
   process.on("SIGTERM", shutdown);
   process.on("SIGHUP", shutdown);
-  // The channel must not keep the program alive by itself.
-  if (process.connected) {
-    process.channel?.unref();
-    process.once("disconnect", () => shutdown("SIGHUP"));
-  }
+  onSupervisorGone(() => shutdown("SIGHUP"));
 }

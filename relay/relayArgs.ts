@@ -1,13 +1,8 @@
-import type { RelayMedia } from "../src/contract";
-import type { EngineConfig } from "../desktop-engine/config";
-import { aacArgs, progressArgs, publishOutput, type PublishTarget } from "../publisher";
+import { aacArgs, progressArgs, publishOutput } from "../publisher";
+import type { BroadcastRequest } from "./startMessage";
 
-/** What one relay ffmpeg publishes. */
-export interface RelayPlan {
-  readonly config: EngineConfig;
-  readonly target: PublishTarget;
-  readonly media: RelayMedia;
-}
+/** What one relay ffmpeg publishes: a checked start message's request. */
+export type RelayPlan = BroadcastRequest;
 
 // Matroska names its codecs in the Tracks header, so a small probe finds them: the first frame reaches the ingest
 // in well under a second. (No -fflags nobuffer: it drops the packets read while probing.)

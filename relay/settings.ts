@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { parseHostList } from "./allowedHosts";
+import { loopbackHosts, parseHostList } from "./allowedHosts";
 
 /** The relay's deployment values. */
 export interface RelaySettings {
@@ -27,7 +27,7 @@ export const loopbackAccessKey = "loopback-dev-relay-key-000000001";
 /** Where the relay listens by default. */
 export const defaultRelayAddress = { host: "127.0.0.1", port: 7356 } as const;
 
-const loopbackBinds = new Set(["127.0.0.1", "::1", "localhost"]);
+const loopbackBinds = new Set(loopbackHosts);
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -11,11 +11,6 @@ import { engineChannels } from "../contract";
 import type { BrowserEngine } from "./BrowserEngine";
 import { argumentMap, booleanMember, integerMember, parseCaptureConfig } from "./config";
 
-/** The engine's request channel. */
-export const BROADCAST_CHANNEL = engineChannels.broadcast;
-/** The engine's status event channel. */
-export const EVENTS_CHANNEL = engineChannels.events;
-
 type Handler = (
   engine: BrowserEngine,
   args: ChannelValue | undefined,
@@ -65,7 +60,7 @@ function requestChannel(engine: BrowserEngine): MethodChannel {
   return {
     async invoke(method, args) {
       const handler = handlers[method];
-      if (handler === undefined) throw new MissingHandler(BROADCAST_CHANNEL, method);
+      if (handler === undefined) throw new MissingHandler(engineChannels.broadcast, method);
       try {
         return await handler(engine, args);
       } catch (error) {
@@ -102,11 +97,11 @@ export function browserEngineChannels(engine: BrowserEngine): Channels {
   const events = eventChannel(engine);
   return {
     methodChannel: (name) =>
-      name === BROADCAST_CHANNEL
+      name === engineChannels.broadcast
         ? requests
         : { invoke: (method) => Promise.reject(new MissingHandler(name, method)) },
     eventChannel: (name) =>
-      name === EVENTS_CHANNEL
+      name === engineChannels.events
         ? events
         : {
             listen(sink) {

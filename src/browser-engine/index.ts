@@ -5,10 +5,8 @@ import { browserEngineChannels } from "./engineChannels";
 import { createVideoPreviewView } from "./VideoPreviewView";
 import { trackProcessor } from "./webApis";
 
-export { BrowserEngine, type BrowserEngineOptions, type DownloadableRecording } from "./BrowserEngine";
-export { browserEngineChannels, BROADCAST_CHANNEL, EVENTS_CHANNEL } from "./engineChannels";
-export { createVideoPreviewView } from "./VideoPreviewView";
-export { NO_HEVC_MESSAGE } from "./videoCodec";
+export { BrowserEngine, type BrowserEngineOptions } from "./BrowserEngine";
+export { browserEngineChannels } from "./engineChannels";
 
 /** Where the browser engine publishes. */
 export interface BrowserEngineSetup {
@@ -25,18 +23,18 @@ export interface PageEngine {
 }
 
 /** Whether this browser has what the engine needs (camera capture, WebCodecs, frame access). */
-export function browserEngineSupported(win: Window & typeof globalThis): boolean {
+function browserEngineSupported(win: Window & typeof globalThis): boolean {
   return (
     win.navigator.mediaDevices !== undefined &&
     typeof win.VideoEncoder === "function" &&
     typeof win.AudioEncoder === "function" &&
-    trackProcessor() !== undefined
+    trackProcessor(win) !== undefined
   );
 }
 
 /** Builds the browser engine over a page's own APIs. */
 export function createPageEngine(win: Window & typeof globalThis, setup: BrowserEngineSetup): PageEngine {
-  const Processor = trackProcessor();
+  const Processor = trackProcessor(win);
   if (Processor === undefined || !browserEngineSupported(win)) {
     throw new Error("This browser cannot broadcast by itself (no camera frames or WebCodecs encoders).");
   }

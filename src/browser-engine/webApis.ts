@@ -17,6 +17,6 @@ export interface NetworkInformationLike {
 }
 
 /** The page's MediaStreamTrackProcessor, where the browser has one on the page. */
-export function trackProcessor(): TrackProcessorConstructor | undefined {
-  return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
+export function trackProcessor(win: typeof globalThis): TrackProcessorConstructor | undefined {
+  return (win as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
 }

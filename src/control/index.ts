@@ -11,7 +11,7 @@ export {
   type ControlLinkServices,
   type ControlSettingsSnapshot,
 } from "./ControlLink";
-export { isMissingMethod, type OptionalCall } from "./optionalMethods";
+export type { OptionalCall } from "./optionalMethods";
 export type { ControlLinkFailure, ControlLinkState } from "./controlLinkState";
 export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";
@@ -19,6 +19,6 @@ export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 export { createLazySignalRConnection } from "./lazyHubConnection";
 export { logLines } from "./logLines";
 export { statusReportKeys, type ReportedStatus, type StatusReport } from "./statusReport";
-export { TallyWatch, TALLY_STALE_MS, type PhoneTally, type TallyLink } from "./tallyWatch";
-export { StillSender, STILL_PERIOD_MS, type StillLink } from "./stillSender";
+export { TallyWatch, type PhoneTally, type TallyLink } from "./tallyWatch";
+export { StillSender, type StillLink } from "./stillSender";
 export { SecretScrubber } from "./secretScrubber";
