@@ -8,6 +8,8 @@ export const appBuildInputs: readonly string[] = [
   "public",
   "index.html",
   "vite.config.ts",
+  "dev/app/bundleGuard.ts",
+  "deployment.example.env",
   "tsconfig.json",
   "package-lock.json",
   ".env",

@@ -1,17 +1,18 @@
 /**
- * What this build was configured with. Values come from TELVANE_* variables at build time (Vite exposes them
- * through import.meta.env) or from the process environment under plain Node; when neither is set, the loopback
- * values of the local development services apply (they match deployment.example.env). Real values are never
- * committed.
+ * What this build was configured with. Values come from TELVANE_* variables at build time (only the public ones of
+ * deploymentValues.ts reach the page, through import.meta.env) or from the process environment under plain Node;
+ * when neither is set, the loopback values of the local development services apply (they match
+ * deployment.example.env). Real values are never committed, and a real secret is never in the page: there the
+ * secrets below are empty unless their server is this machine's, and a phone gets its own through setup.
  */
 export interface Deployment {
   /** Host of the channel's SRT ingest, used by the built-in SRT profile. */
   readonly srtHost: string;
-  /** The 20-character password inside the built-in SRT profile's stream id. */
+  /** The 20-character password inside the built-in SRT profile's stream id (secret: empty in a real page). */
   readonly srtStreamPassword: string;
   /** Default control-server host (the link uses http://HOST:5080). */
   readonly controlHost: string;
-  /** Default access key of the control-room hub (32 characters). */
+  /** Default access key of the control-room hub (32 characters; secret: empty in a real page). */
   readonly defaultAccessKey: string;
   /** Default address of the update manifest. */
   readonly defaultManifestUrl: string;
@@ -25,7 +26,7 @@ export interface Deployment {
   readonly engineKind: EngineKind;
   /** The media relay's publish endpoint, for broadcasts from the page itself. */
   readonly relayUrl: string;
-  /** The key the engine inside the page presents to the relay. */
+  /** The relay's own key (secret: known to the relay and the control server, never to a real page). */
   readonly relayAccessKey: string;
 }
 
@@ -59,27 +60,47 @@ const loopback = {
   TELVANE_RELAY_ACCESS_KEY: "loopback-dev-relay-key-000000001",
 } as const;
 
+function isLoopbackHost(host: string): boolean {
+  return host === "127.0.0.1" || host === "localhost" || host === "::1" || host === "[::1]";
+}
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return isLoopbackHost(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Reads the deployment from the given environments (first that has a non-empty value wins). */
 export function readDeployment(...envs: Env[]): Deployment {
-  const get = (name: keyof typeof loopback): string => {
+  const given = (name: keyof typeof loopback): string | undefined => {
     for (const env of envs) {
       const value = env[name];
       if (value !== undefined && value !== "") return value;
     }
-    return loopback[name];
+    return undefined;
   };
+  const get = (name: keyof typeof loopback): string => given(name) ?? loopback[name];
+  // A secret the environment does not give falls back to the published loopback value only for a server on this
+  // machine: a page built for real servers carries no key at all.
+  const secret = (name: keyof typeof loopback, serverIsLocal: boolean): string =>
+    given(name) ?? (serverIsLocal ? loopback[name] : "");
+  const srtHost = get("TELVANE_SRT_HOST");
+  const controlHost = get("TELVANE_CONTROL_HOST");
+  const relayUrl = get("TELVANE_RELAY_URL");
   return {
-    srtHost: get("TELVANE_SRT_HOST"),
-    srtStreamPassword: get("TELVANE_SRT_PASSWORD"),
-    controlHost: get("TELVANE_CONTROL_HOST"),
-    defaultAccessKey: get("TELVANE_ACCESS_KEY"),
+    srtHost,
+    srtStreamPassword: secret("TELVANE_SRT_PASSWORD", isLoopbackHost(srtHost)),
+    controlHost,
+    defaultAccessKey: secret("TELVANE_ACCESS_KEY", isLoopbackHost(controlHost)),
     defaultManifestUrl: get("TELVANE_MANIFEST_URL"),
     versionName: get("TELVANE_VERSION_NAME"),
     buildNumber: get("TELVANE_BUILD_NUMBER"),
     engineUrl: get("TELVANE_ENGINE_URL"),
     engineKind: get("TELVANE_ENGINE_KIND") === "browser" ? "browser" : "desktop",
-    relayUrl: get("TELVANE_RELAY_URL"),
-    relayAccessKey: get("TELVANE_RELAY_ACCESS_KEY"),
+    relayUrl,
+    relayAccessKey: secret("TELVANE_RELAY_ACCESS_KEY", isLoopbackUrl(relayUrl)),
   };
 }
 
