@@ -151,8 +151,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: "^\\.\\./(desktop-engine|relay|dev|src(?!/contract$))(/|$)",
-              message: "publisher/ must not depend on its users or on the app (the wire contract aside).",
+              regex: "^\\.\\./(desktop-engine|relay|dev|src(?!/(contract|profiles)$))(/|$)",
+              message:
+                "publisher/ must not depend on its users or on the app (the wire contract and the profile limits aside).",
             },
           ],
         },

@@ -34,6 +34,8 @@ describe("parsePublishTarget for SRT", () => {
       { mode: "caller", latencyUs: 120_000, streamId: null, passphrase: null },
     ],
     ["srt://h:8890?mode=listener", { mode: "listener", latencyUs: null }],
+    ["srt://h:1?latency=20000&passphrase=1234567890", { latencyUs: 20_000, passphrase: "1234567890" }],
+    [`srt://h:1?latency=8000000&passphrase=${"p".repeat(79)}`, { latencyUs: 8_000_000 }],
     ["srt://h:8890", { mode: "caller", port: 8890 }],
     ["srt://[::1]:7000?mode=caller", { host: "::1", port: 7000 }],
   ])("%s", (url, expected) => {
@@ -44,6 +46,10 @@ describe("parsePublishTarget for SRT", () => {
     ["srt://h:1?mode=boss", /mode/],
     ["srt://h:1?latency=12ms", /latency/],
     ["srt://h:1?passphrase=short", /10 to 79/],
+    ["srt://h:1?passphrase=123456789", /10 to 79/],
+    [`srt://h:1?passphrase=${"p".repeat(80)}`, /10 to 79/],
+    ["srt://h:1?latency=19999", /from 20 to 8000 ms/],
+    ["srt://h:1?latency=8000001", /from 20 to 8000 ms/],
     ["rtmp://h:1/live/k", /srt:\/\//],
     ["not a url", /valid URL/],
   ])("refuses %s", (url, message) => {

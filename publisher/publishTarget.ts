@@ -1,4 +1,5 @@
 import type { PublishProtocolName } from "../src/contract";
+import { limitsText, profileLimits, withinLimits } from "../src/profiles";
 
 /** The publish protocols a broadcast can use. */
 export type Protocol = PublishProtocolName;
@@ -38,6 +39,9 @@ export type PublishTarget = RtmpTarget | SrtTarget;
 
 const defaultPorts: Record<Protocol, number> = { rtmp: 1935, rtmps: 443, srt: 8890 };
 const srtModes: readonly SrtMode[] = ["caller", "listener", "rendezvous"];
+// The URL carries the latency in microseconds; the profile's limits are in milliseconds.
+const latencyLimits = profileLimits.srtLatencyMs;
+const passphraseLimits = profileLimits.srtPassphrase;
 
 /** The password of a "publish:path:user:password" stream id (it may itself hold colons), or null. */
 export function streamIdPassword(streamId: string): string | null {
@@ -129,11 +133,15 @@ function parseSrt(url: URL): SrtTarget {
   if (latencyText !== null && latencyText !== "") {
     if (!/^\d{1,12}$/.test(latencyText)) throw new InvalidArgument("The SRT latency must be a whole number.");
     latencyUs = Number(latencyText);
+    if (!withinLimits(latencyUs / 1000, latencyLimits)) {
+      throw new InvalidArgument(`The SRT latency must be ${limitsText(latencyLimits)}.`);
+    }
   }
   const streamId = nonEmpty(query.get("streamid"));
   const passphrase = nonEmpty(query.get("passphrase"));
-  if (passphrase !== null && (passphrase.length < 10 || passphrase.length > 79)) {
-    throw new InvalidArgument("The SRT passphrase must have 10 to 79 characters.");
+  if (passphrase !== null && !withinLimits(passphrase.length, passphraseLimits)) {
+    const { min, max } = passphraseLimits;
+    throw new InvalidArgument(`The SRT passphrase must have ${min} to ${max} characters.`);
   }
   const secrets: string[] = [];
   if (passphrase !== null) secrets.push(...secretForms(passphrase));

@@ -1,9 +1,11 @@
+import { withinLimits } from "./fieldLimits";
+import { profileLimits } from "./profileFields";
 import type { StreamProfile } from "./StreamProfile";
 
-/** The lowest video bitrate the broadcast engine accepts (bit/s); the engine's own range check uses the same. */
-export const LOWEST_VIDEO_BITRATE = 10_000;
+/** The lowest video bitrate the broadcast engine accepts (bit/s). */
+export const LOWEST_VIDEO_BITRATE = profileLimits.videoBitrateOverride.min;
 /** The highest video bitrate the broadcast engine accepts (bit/s). */
-export const HIGHEST_VIDEO_BITRATE = 200_000_000;
+export const HIGHEST_VIDEO_BITRATE = profileLimits.videoBitrateOverride.max;
 
 /** The override when it is above 0, else the bitrate of the profile's preset (bit/s). */
 export function effectiveVideoBitrate(profile: StreamProfile): number {
@@ -12,5 +14,5 @@ export function effectiveVideoBitrate(profile: StreamProfile): number {
 
 /** True when a bitrate ceiling can reach the engine: 0 or less (the preset's bitrate applies) or a bitrate in range. */
 export function isAcceptedBitrateCeiling(ceiling: number): boolean {
-  return ceiling <= 0 || (ceiling >= LOWEST_VIDEO_BITRATE && ceiling <= HIGHEST_VIDEO_BITRATE);
+  return ceiling <= 0 || withinLimits(ceiling, profileLimits.videoBitrateOverride);
 }

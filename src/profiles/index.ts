@@ -20,4 +20,6 @@ export { streamPath } from "./streamPath";
 export { engineConfig, MIN_VIDEO_BITRATE } from "./engineConfig";
 export type { EngineConfig } from "../contract";
 export { validate } from "./validate";
+export { profileLimits } from "./profileFields";
+export { limitsText, withinLimits, type FieldLimits } from "./fieldLimits";
 export { ProfileStore, PROFILES_KEY, ACTIVE_PROFILE_KEY, UNREADABLE_PROFILES_KEY } from "./ProfileStore";

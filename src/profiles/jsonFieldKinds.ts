@@ -1,5 +1,6 @@
 import { isInteger, isLosslessNumber } from "lossless-json";
 import type { FieldReader } from "../base";
+import type { FieldLimits } from "./fieldLimits";
 
 /** A profile field as the JSON form holds it: how it is read and written, and whether `copyWith` may change it. */
 export interface JsonField<T, J, Fixed extends boolean = boolean> extends FieldReader<T> {
@@ -9,6 +10,8 @@ export interface JsonField<T, J, Fixed extends boolean = boolean> extends FieldR
   readonly fixed: Fixed;
   /** Every value the field can hold, where they are a closed set. */
   readonly values?: readonly T[];
+  /** The accepted range of a number, or of a text's length. */
+  readonly limits?: FieldLimits;
 }
 
 // Messages name the key, never the value: stored profiles hold stream keys and passphrases.
@@ -78,6 +81,14 @@ export function choice<V extends { readonly name: string }>(
     fixed: false,
     values: enumeration.values,
   };
+}
+
+/** The same field with its accepted range. */
+export function limited<T, J, Fixed extends boolean>(
+  field: JsonField<T, J, Fixed>,
+  limits: FieldLimits,
+): JsonField<T, J, Fixed> & { readonly limits: FieldLimits } {
+  return { ...field, limits };
 }
 
 /** The same field, kept as it is by `copyWith`. */

@@ -8,6 +8,7 @@ const HOST = "Server address is required.";
 const PORT = "Port number is invalid.";
 const KEY = "Stream key is required for RTMP.";
 const PASSPHRASE = "SRT passphrase must be at least 10 characters.";
+const LATENCY = "SRT latency must be from 20 to 8000 ms.";
 const CODEC = "RTMP cannot carry H.265. Switch the codec to H.264, or this destination to SRT.";
 
 const rtmp = (changes: StreamProfileChanges) => defaultProfile("p").copyWith({ host: "h", ...changes });
@@ -34,6 +35,18 @@ describe("validate", () => {
     ["SRT passphrase of 9 characters and a space", srt({ srtPassphrase: "123456789 " }), null],
     ["SRT passphrase of 9 UTF-16 units", srt({ srtPassphrase: "😀😀😀😀x" }), PASSPHRASE],
     ["an RTMP passphrase of 3 characters", rtmp({ srtPassphrase: "abc" }), null],
+    ["SRT latency -1 ms", srt({ srtLatencyMs: -1 }), LATENCY],
+    ["SRT latency 19 ms", srt({ srtLatencyMs: 19 }), LATENCY],
+    ["SRT latency 20 ms", srt({ srtLatencyMs: 20 }), null],
+    ["SRT latency 8000 ms", srt({ srtLatencyMs: 8000 }), null],
+    ["SRT latency 8001 ms", srt({ srtLatencyMs: 8001 }), LATENCY],
+    ["a short passphrase before a bad latency", srt({ srtPassphrase: "x", srtLatencyMs: -1 }), PASSPHRASE],
+    [
+      "a bad latency before RTMP's codec rule",
+      srt({ srtLatencyMs: -1, videoCodec: VideoCodec.h265 }),
+      LATENCY,
+    ],
+    ["an RTMP latency of -1 ms (not carried)", rtmp({ srtLatencyMs: -1 }), null],
     ["SRT with H.265", srt({ videoCodec: VideoCodec.h265 }), null],
     ["RTMP with H.265", rtmp({ videoCodec: VideoCodec.h265 }), CODEC],
     ["RTMPS with H.265", rtmp({ protocol: StreamProtocol.rtmps, videoCodec: VideoCodec.h265 }), CODEC],

@@ -9,6 +9,8 @@ import {
   ceilingSliderPosition,
   codecNote,
   latencySliderPosition,
+  LATENCY_SLIDER,
+  CEILING_SLIDER,
   pickerEntryText,
   resetCeilingText,
 } from "./settingsRules";
@@ -98,7 +100,15 @@ describe("labels", () => {
     [100, 200],
     [2000, 2000],
     [9000, 6000],
+    [-1, 200],
   ])("a stored latency of %i ms puts the slider at %i", (latency, position) => {
     expect(latencySliderPosition(latency)).toBe(position);
+  });
+
+  it("offers only part of the accepted ranges on its sliders", () => {
+    expect([LATENCY_SLIDER, CEILING_SLIDER]).toEqual([
+      { min: 200, max: 6000, step: 100 },
+      { min: 500_000, max: 20_000_000, step: 250_000 },
+    ]);
   });
 });

@@ -1,13 +1,32 @@
 import { mbpsText } from "../../base";
-import type { StreamProfile, StreamProtocol, VideoCodec, VideoPreset } from "../../profiles";
+import {
+  profileLimits,
+  type FieldLimits,
+  type StreamProfile,
+  type StreamProtocol,
+  type VideoCodec,
+  type VideoPreset,
+} from "../../profiles";
 import { settingsTexts } from "./settingsTexts";
 
+/** Bounds and step of a field's slider: the part of its range the editor offers. */
+export interface SliderRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
+function sliderOf(limits: FieldLimits): SliderRange {
+  const offered = limits.offered ?? limits;
+  return { min: offered.min, max: offered.max, step: limits.step ?? 1 };
+}
+
 /** Bounds and steps of the bitrate-ceiling slider (bit/s). */
-export const CEILING_SLIDER = { min: 500_000, max: 20_000_000, step: 250_000 } as const;
+export const CEILING_SLIDER = sliderOf(profileLimits.videoBitrateOverride);
 /** Ceilings are stored in whole half-megabits. */
 export const CEILING_GRAIN = 500_000;
 /** Bounds and step of the SRT latency slider (ms). */
-export const LATENCY_SLIDER = { min: 200, max: 6000, step: 100 } as const;
+export const LATENCY_SLIDER = sliderOf(profileLimits.srtLatencyMs);
 /** The audio bitrates offered, in bit/s. */
 export const AUDIO_BITRATES: readonly number[] = [64_000, 96_000, 128_000, 192_000];
 

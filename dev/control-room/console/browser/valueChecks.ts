@@ -1,4 +1,4 @@
-import { isAcceptedBitrateCeiling } from "../../../../src/profiles";
+import { isAcceptedBitrateCeiling, limitsText, profileLimits, withinLimits } from "../../../../src/profiles";
 
 /** A command's value as it will be sent, or why it cannot be. */
 export type CheckedValue =
@@ -11,17 +11,22 @@ export function checkCommandValue(name: string, typed: string): CheckedValue {
   const text = typed.trim();
   switch (name) {
     case "setLatency": {
-      if (!wholeNumber.test(text) || Number(text) < 0) {
+      if (!wholeNumber.test(text)) {
         return { ok: false, problem: "SRT latency is a whole number of milliseconds, e.g. 120." };
       }
-      return { ok: true, value: String(Number(text)) };
+      const latency = Number(text);
+      if (!withinLimits(latency, profileLimits.srtLatencyMs)) {
+        return { ok: false, problem: `SRT latency must be ${limitsText(profileLimits.srtLatencyMs)}.` };
+      }
+      return { ok: true, value: String(latency) };
     }
     case "setBitrate": {
       if (!wholeNumber.test(text))
         return { ok: false, problem: "Bitrate is a whole number of bit/s, e.g. 2500000." };
       const bitrate = Number(text);
       if (!Number.isSafeInteger(bitrate) || !isAcceptedBitrateCeiling(bitrate)) {
-        return { ok: false, problem: "Bitrate must be from 10000 to 200000000 bit/s (0 for the preset's)." };
+        const range = limitsText(profileLimits.videoBitrateOverride);
+        return { ok: false, problem: `Bitrate must be ${range} (0 for the preset's).` };
       }
       return { ok: true, value: String(bitrate) };
     }

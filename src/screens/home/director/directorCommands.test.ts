@@ -159,6 +159,26 @@ describe("setLatency", () => {
     expect([preferences.writes.length, screen.notices]).toEqual([writes, []]);
   });
 
+  it.each([
+    ["20", 20],
+    ["8000", 8000],
+  ])("stores %j, the edge of the accepted range", async (value, stored) => {
+    const { store, run } = await fixture();
+    await run("setLatency", value);
+    expect(store.activeProfile()?.srtLatencyMs).toBe(stored);
+  });
+
+  it.each(["-1", "19", "8001"])("refuses %j with an error notice and stores nothing", async (value) => {
+    const { preferences, store, screen, run } = await fixture();
+    const writes = preferences.writes.length;
+    await run("setLatency", value);
+    expect(store.activeProfile()?.srtLatencyMs).toBe(2000);
+    expect(preferences.writes.length).toBe(writes);
+    expect(screen.notices).toEqual([
+      [`Director's SRT latency of ${value} ms was refused: it must be from 20 to 8000 ms.`, true],
+    ]);
+  });
+
   it("does nothing without an active profile", async () => {
     const { screen, run } = await fixture([]);
     await run("setLatency", "2500");

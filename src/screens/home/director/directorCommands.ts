@@ -6,7 +6,10 @@ import {
   engineConfig,
   HIGHEST_VIDEO_BITRATE,
   isAcceptedBitrateCeiling,
+  limitsText,
   LOWEST_VIDEO_BITRATE,
+  profileLimits,
+  withinLimits,
   type StreamProfile,
 } from "../../../profiles";
 
@@ -124,6 +127,14 @@ async function setLatency(
   latency: number | null,
 ): Promise<void> {
   if (profile === null || latency === null) return;
+  if (!withinLimits(latency, profileLimits.srtLatencyMs)) {
+    // Stored, it would make every later SRT start fail on the engine's range check.
+    target.showMessage(
+      `Director's SRT latency of ${latency} ms was refused: it must be ${limitsText(profileLimits.srtLatencyMs)}.`,
+      true,
+    );
+    return;
+  }
   // A failed write ends the command here; the latency reaches the engine with the next prepare or start.
   await target.upsertProfile(profile.copyWith({ srtLatencyMs: latency }));
   target.showMessage(`Director set SRT latency to ${latency} ms`);
