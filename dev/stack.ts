@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { recordingSettingsFromEnv, startDesktopEngine } from "../desktop-engine";
-import { readRelaySettings, startRelay } from "../relay";
+import { readRelaySettings, readTalkbackSettings, startRelay } from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
 import { startControlRoom } from "./control-room";
@@ -245,6 +245,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             };
             return startRelay({
               settings,
+              talkback: readTalkbackSettings(env, settings.host),
               ...(log ? { log: (line: string) => log(`[relay] ${line}`) } : {}),
             });
           },

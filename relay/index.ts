@@ -3,10 +3,13 @@ import type { RelayBroadcast } from "./broadcast";
 import { serveSocket, type RelayLimits } from "./connection";
 import { startEndpoint } from "./server";
 import type { RelaySettings } from "./settings";
+import { createTalkback, type TalkbackLimits, type TalkbackSettings } from "./talkback";
+import { talkbackPath } from "../src/contract";
 
 export { loopbackHosts } from "./allowedHosts";
 export { defaultRelayAddress, loopbackAccessKey, readRelaySettings, type RelaySettings } from "./settings";
 export type { RelayLimits } from "./connection";
+export { readTalkbackSettings, loopbackDeskKey, type TalkbackSettings } from "./talkback";
 
 /** How to run a relay: its deployment values, and limits and timings that tests and benchmarks shorten. */
 export interface RelayOptions {
@@ -32,6 +35,11 @@ export interface RelayOptions {
   readonly writeIntervalMs?: number;
   /** Sees each block handed to ffmpeg with the milliseconds since its message arrived (for measurements). */
   readonly onWritten?: (latencyMs: number) => void;
+  /** Serves talkback and the return feed at /talkback; left out, the relay has no such endpoint. */
+  readonly talkback?: TalkbackSettings;
+  readonly talkbackLimits?: Partial<TalkbackLimits>;
+  /** Pause before pulling the return feed again after it failed (default 1000 ms). */
+  readonly feedRetryMs?: number;
 }
 
 /** A running relay. */
@@ -39,6 +47,8 @@ export interface Relay {
   readonly port: number;
   /** The publish endpoint, ws://HOST:PORT/publish (wss with a certificate). */
   readonly url: string;
+  /** The talkback endpoint's address, or null when this relay has none. */
+  readonly talkbackUrl: string | null;
   /** Broadcasts carried now. */
   activeBroadcasts(): number;
   /** Ends every broadcast and closes the endpoint. */
@@ -77,6 +87,17 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       ...(options.onWritten ? { onWritten: options.onWritten } : {}),
     },
   };
+  const talkback =
+    options.talkback === undefined
+      ? null
+      : createTalkback({
+          settings: options.talkback,
+          accessKey: settings.accessKey,
+          ffmpegPath: options.ffmpegPath ?? "ffmpeg",
+          log,
+          ...(options.talkbackLimits ? { limits: options.talkbackLimits } : {}),
+          ...(options.feedRetryMs === undefined ? {} : { feedRetryMs: options.feedRetryMs }),
+        });
   const endpoint = await startEndpoint({
     host: settings.host,
     port: settings.port,
@@ -85,6 +106,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     // Past our own limits (answered with a clear refusal) the socket library cuts a frame off by itself.
     maxPayload: Math.max(limits.maxMessageBytes, limits.maxStartBytes) * 2,
     onSocket: (socket) => serveSocket(socket, context),
+    ...(talkback === null ? {} : { routes: { [talkbackPath]: (socket) => talkback.serve(socket) } }),
     log,
   });
   log(`relay: listening on ${endpoint.url} (publishing to ${settings.allowedHosts.join(", ")})`);
@@ -93,11 +115,13 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   return {
     port: endpoint.port,
     url: endpoint.url,
+    talkbackUrl: talkback === null ? null : endpoint.url.replace(/\/publish$/, talkbackPath),
     activeBroadcasts: () => active.size,
     stop: () =>
       (stopping ??= (async () => {
         await Promise.all([...active].map((broadcast) => broadcast.abort()));
         active.clear();
+        await talkback?.stop();
         await endpoint.close();
       })()),
   };

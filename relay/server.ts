@@ -13,6 +13,8 @@ export interface EndpointOptions {
   /** Frames larger than this are cut off by the socket library itself. */
   readonly maxPayload: number;
   readonly onSocket: (socket: WebSocket) => void;
+  /** Further WebSocket paths beside /publish, under the same origin rule. */
+  readonly routes?: Readonly<Record<string, (socket: WebSocket) => void>>;
   readonly log: (line: string) => void;
 }
 
@@ -43,12 +45,14 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
   });
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? "").split("?")[0];
-    if (path !== publishPath) return reject(socket, 404, "Not Found");
+    const serve =
+      path === publishPath ? options.onSocket : path === undefined ? undefined : options.routes?.[path];
+    if (serve === undefined) return reject(socket, 404, "Not Found");
     if (!originAllowed(request.headers.origin, options.allowedOrigins)) {
       options.log("relay: refused a page of an origin that is not allowed");
       return reject(socket, 403, "Forbidden");
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => options.onSocket(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws));
   });
 
   await new Promise<void>((resolve, reject) => {
