@@ -137,10 +137,12 @@ describe("streamPath", () => {
       [srt({ srtStreamId: "#!::r=live" }), "#!"],
       [srt({ srtStreamId: "publish:" }), ""],
       [srt({ srtStreamId: "", streamKey: "k" }), ""],
-      [rtmp({ appPath: "live", streamKey: "mztplqhg4" }), "live/mztplqhg4"],
+      [srt({ srtStreamId: "live/cam1?token=t0k3n" }), "live/cam1"],
+      [rtmp({ appPath: "live", streamKey: "mztplqhg4" }), "live/••••••"],
+      [rtmp({ appPath: "live", streamKey: "mztplqhg4?token=t0k3n" }), "live/••••••"],
       [rtmp({ appPath: "/live/", streamKey: "" }), "live"],
-      [rtmp({ appPath: "", streamKey: "mztplqhg4" }), "mztplqhg4"],
-      [rtmp({ appPath: "///", streamKey: "k" }), "k"],
+      [rtmp({ appPath: "", streamKey: "mztplqhg4" }), "••••••"],
+      [rtmp({ appPath: "///", streamKey: "k" }), "••••••"],
     ]),
   )("%j", (path, profile) => {
     expect(streamPath(profile)).toBe(path);

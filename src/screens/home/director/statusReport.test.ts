@@ -45,7 +45,7 @@ describe("buildStatusReport", () => {
       muted: true,
       message: "Network is slow",
       latency: 1200,
-      streamPath: "live/mztplqhg4",
+      streamPath: "live/••••••",
     });
   });
 
