@@ -173,9 +173,9 @@ export default tseslint.config(
               message: "Services do not use the development peers; use publisher/ through its index.ts.",
             },
             {
-              regex: "^\\.\\./(relay|desktop-engine/(?!config$).+)(/|$)",
+              regex: "^\\.\\./(relay|desktop-engine)(/|$)",
               message:
-                "The relay uses only the engine's configuration reader; the engine does not use the relay.",
+                "The relay and the desktop engine do not use each other: they share publisher/ and src/contract.",
             },
           ],
         },

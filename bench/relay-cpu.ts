@@ -2,7 +2,7 @@
 // ffmpeg, beside the floor — the same ffmpeg command alone reading the same media from a file at real time.
 // Relay and ingest run in processes of their own; the page is this process.
 import { spawn } from "node:child_process";
-import { parseEngineConfig } from "../desktop-engine/config";
+import { readEncoderConfig } from "../src/contract";
 import { parsePublishTarget } from "../publisher";
 import { buildRelayArgs } from "../relay/relayArgs";
 import { fixtureMedia } from "../relay/testing/harness";
@@ -20,7 +20,7 @@ const ingest = await startHelper("_ingestProcess");
 const rtmp = (path: string): string => `rtmp://127.0.0.1:${ingest.value}/live/${path}`;
 
 // The floor: the relay's own ffmpeg arguments, reading the file (looped, at its own pace) instead of stdin.
-const config = parseEngineConfig(relayConfig(rtmp("floor")) as never);
+const config = readEncoderConfig(relayConfig(rtmp("floor")));
 const floorArgs = buildRelayArgs({
   config,
   target: parsePublishTarget(config.url, config.protocol),

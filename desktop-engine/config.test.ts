@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { encodeChannelJson, engineChannels, engineConfigKeys, type EngineConfig } from "../src/contract";
+import {
+  encodeChannelJson,
+  engineChannels,
+  engineConfigKeys,
+  InvalidArgument,
+  readEncoderConfig,
+  type EngineConfig,
+} from "../src/contract";
 import {
   builtInProfiles,
   engineConfig,
@@ -10,7 +17,6 @@ import {
   StreamProfile,
 } from "../src/profiles";
 import { arbitraryProfile } from "../src/profiles/arbitraryProfile";
-import { InvalidArgument, parseEngineConfig } from "./config";
 import { decodeClientFrame } from "./wire";
 
 const codecOfMimeType = { "video/avc": "h264", "video/hevc": "h265" } as const;
@@ -27,18 +33,18 @@ function sentAndParsed(profile: StreamProfile) {
   });
   const frame = decodeClientFrame(text);
   if (frame.kind !== "call") throw new Error(`a call came back as ${frame.kind}`);
-  return { sent, args: frame.args, parse: () => parseEngineConfig(frame.args) };
+  return { sent, args: frame.args, parse: () => readEncoderConfig(frame.args) };
 }
 
 /** Every field of the map, as the engine must have read it. */
-function expectFieldByField(sent: EngineConfig, parsed: ReturnType<typeof parseEngineConfig>): void {
+function expectFieldByField(sent: EngineConfig, parsed: ReturnType<typeof readEncoderConfig>): void {
   for (const key of engineConfigKeys) {
     if (key === "videoMimeType") expect(parsed.codec, key).toBe(codecOfMimeType[sent.videoMimeType]);
     else expect(parsed[key], key).toBe(sent[key]);
   }
 }
 
-/** Bounds the engine states in its refusal, e.g. `"fps" must be an integer from 1 to 240.` */
+/** Bounds the engine states in its refusal, e.g. `"fps" must be an integer from 1 to 120.` */
 function refusedValueIsOutOfBounds(sent: EngineConfig, refusal: InvalidArgument): boolean {
   const bounds = /^"(\w+)" must be an integer from (-?\d+) to (-?\d+)\.$/.exec(refusal.message);
   if (!bounds) return false;
@@ -83,7 +89,7 @@ describe("the configuration map from the app to the desktop engine", () => {
     fc.assert(
       fc.property(arbitraryProfile(), (profile) => {
         const { sent, parse } = sentAndParsed(profile);
-        let parsed: ReturnType<typeof parseEngineConfig>;
+        let parsed: ReturnType<typeof readEncoderConfig>;
         try {
           parsed = parse();
         } catch (error) {

@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { encodeQueryComponent } from "../src/base";
-import { defaultEngineConfig, type EngineConfig } from "./config";
+import type { EncoderConfig } from "../src/contract";
+import { defaultEncoderConfig } from "./config";
 import { buildFfmpegArgs as buildPipelineArgs, muteCommand, type PipelinePlan } from "./ffmpegArgs";
 import { parsePublishTarget } from "../publisher";
 import { testSources } from "./sources";
 
-function plan(overrides: Partial<PipelinePlan> = {}, config: Partial<EngineConfig> = {}): PipelinePlan {
+function plan(overrides: Partial<PipelinePlan> = {}, config: Partial<EncoderConfig> = {}): PipelinePlan {
   return {
     camera: testSources.cameras[0]!,
     microphone: testSources.microphone,
-    config: { ...defaultEngineConfig, ...config },
+    config: { ...defaultEncoderConfig, ...config },
     muted: false,
     publish: null,
     record: false,

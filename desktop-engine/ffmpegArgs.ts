@@ -1,12 +1,12 @@
 import { aacArgs, progressArgs, progressFd, publishOutput, type PublishTarget } from "../publisher";
-import type { EngineConfig } from "./config";
+import type { EncoderConfig } from "../src/contract";
 import type { CameraSource, MicrophoneSource } from "./sources";
 
 /** One run: capture for the preview and meter, and when `publish` is set, the broadcast as well. */
 export interface PipelinePlan {
   readonly camera: CameraSource;
   readonly microphone: MicrophoneSource;
-  readonly config: EngineConfig;
+  readonly config: EncoderConfig;
   readonly muted: boolean;
   readonly publish: PublishTarget | null;
   /** Also write a local copy (MPEG-TS) of the broadcast, from the very packets that are sent. */
@@ -46,13 +46,13 @@ export function muteCommand(muted: boolean): string {
   return `c${muteFilter} -1 volume ${muted ? 0 : 1}\n`;
 }
 
-function cameraInput(camera: CameraSource, config: EngineConfig): string[] {
+function cameraInput(camera: CameraSource, config: EncoderConfig): string[] {
   if (camera.kind === "v4l2") return ["-thread_queue_size", "64", "-f", "v4l2", "-i", camera.device];
   const spec = `${camera.pattern}=size=${config.width}x${config.height}:rate=${config.fps}`;
   return ["-re", "-f", "lavfi", "-i", spec];
 }
 
-function microphoneInput(microphone: MicrophoneSource, config: EngineConfig): string[] {
+function microphoneInput(microphone: MicrophoneSource, config: EncoderConfig): string[] {
   if (microphone.kind === "tone") {
     const spec = `sine=frequency=${microphone.frequencyHz}:sample_rate=${config.audioSampleRate}`;
     return ["-re", "-f", "lavfi", "-i", spec];
@@ -120,7 +120,7 @@ function filterGraph(plan: PipelinePlan, encoders: number): string {
   ].join(";");
 }
 
-function encoderOptions(config: EngineConfig, index: number): string[] {
+function encoderOptions(config: EncoderConfig, index: number): string[] {
   const rate = String(config.videoBitrate);
   const gop = String(config.fps * 2);
   const video =

@@ -23,7 +23,7 @@ const refusals: [string, WireValue, EngineStatus, string, RegExp][] = [
   ["startStream", config({ width: "1280" }), "ready", invalid, /"width" must be an integer/],
   ["startStream", config({ height: 8 }), "ready", invalid, /"height" must be an integer from 16/],
   ["startStream", config({ fps: 2.5 }), "ready", invalid, /"fps" must be an integer/],
-  ["startStream", config({ fps: 0 }), "ready", invalid, /"fps" must be an integer from 1 to 240/],
+  ["startStream", config({ fps: 0 }), "ready", invalid, /"fps" must be an integer from 1 to 120/],
   ["startStream", config({ videoBitrate: Infinity }), "ready", invalid, /"videoBitrate" must be an integer/],
   [
     "startStream",

@@ -17,8 +17,14 @@ import {
   type PublishTarget,
   type ReconnectPolicy,
 } from "../publisher";
-import type { EngineEvent, EngineStatus } from "../src/contract";
-import { defaultEngineConfig, type EngineConfig } from "./config";
+import {
+  engineRefusalCodes,
+  type EncoderConfig,
+  type EngineEvent,
+  type EngineRefusalCode,
+  type EngineStatus,
+} from "../src/contract";
+import { defaultEncoderConfig } from "./config";
 import { buildFfmpegArgs, muteCommand, type PipelineArgs, type PipelinePlan } from "./ffmpegArgs";
 import type { FfmpegExit, FfmpegRunHandlers } from "./ffmpegRun";
 import { findFocusRange, focusDistance, setCameraAutoFocus, setCameraFocus, type FocusRange } from "./focus";
@@ -53,7 +59,7 @@ export type FfmpegRunner = (args: PipelineArgs, handlers: FfmpegRunHandlers) => 
 /** A request the engine refuses in its current state; becomes an error reply. */
 export class EngineRefusal extends Error {
   constructor(
-    readonly code: string,
+    readonly code: EngineRefusalCode,
     message: string,
   ) {
     super(message);
@@ -124,7 +130,7 @@ const muteCommandGapMs = 200;
 export class BroadcastSession {
   private status: EngineStatus = "idle";
   private message: string | null = null;
-  private config: EngineConfig = defaultEngineConfig;
+  private config: EncoderConfig = defaultEncoderConfig;
   private prepared = false;
   private cameraIndex = 0;
   private muted = false;
@@ -175,7 +181,7 @@ export class BroadcastSession {
   }
 
   /** Opens the capture with a configuration; resolves once ffmpeg delivers (or rejects with its reason). */
-  prepare(config: EngineConfig): Promise<void> {
+  prepare(config: EncoderConfig): Promise<void> {
     return this.serial(async () => {
       this.config = config;
       this.prepared = true;
@@ -187,14 +193,17 @@ export class BroadcastSession {
       const delivering = await Promise.race([capture.firstProgress, delay(prepareWaitMs).then(() => true)]);
       if (!delivering) {
         const exit = await capture.run.exited;
-        throw new EngineRefusal("CAPTURE_FAILED", `The capture could not start: ${lastWords(exit)}`);
+        throw new EngineRefusal(
+          engineRefusalCodes.captureFailed,
+          `The capture could not start: ${lastWords(exit)}`,
+        );
       }
       this.emitNow();
     });
   }
 
   /** Adopts a configuration for the capture and the next broadcast; a running broadcast keeps its own. */
-  applyConfig(config: EngineConfig): Promise<void> {
+  applyConfig(config: EncoderConfig): Promise<void> {
     return this.serial(async () => {
       this.config = config;
       if (!this.prepared || this.broadcast !== null) return;
@@ -221,10 +230,10 @@ export class BroadcastSession {
   }
 
   /** Starts publishing; the outcome arrives as status events. */
-  startStream(config: EngineConfig): Promise<void> {
+  startStream(config: EncoderConfig): Promise<void> {
     return this.serial(async () => {
       if (this.broadcast !== null) {
-        throw new EngineRefusal("BUSY", "A broadcast is already running. Stop it first.");
+        throw new EngineRefusal(engineRefusalCodes.busy, "A broadcast is already running. Stop it first.");
       }
       const target = parsePublishTarget(config.url, config.protocol);
       this.config = config;

@@ -1,11 +1,10 @@
-import type { PublishProtocolName } from "../src/contract";
+import { InvalidArgument, type PublishProtocolName } from "../src/contract";
 import { limitsText, profileLimits, withinLimits } from "../src/profiles";
 
 /** The publish protocols a broadcast can use. */
 export type Protocol = PublishProtocolName;
 
-/** A value sent by a caller that cannot be used; becomes an error reply. */
-export class InvalidArgument extends Error {}
+export { InvalidArgument };
 
 /** An RTMP or RTMPS destination: ffmpeg takes the URL as it is. */
 export interface RtmpTarget {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { parseEngineConfig } from "../desktop-engine/config";
+import { readEncoderConfig } from "../src/contract";
 import { parsePublishTarget } from "../publisher";
 import { buildRelayArgs } from "./relayArgs";
 import { relayConfig } from "./testing/relayClient";
 
 function args(url: string, audio: "opus" | "aac"): string[] {
-  const config = parseEngineConfig(relayConfig(url, { audioBitrate: 96_000 }) as never);
+  const config = readEncoderConfig(relayConfig(url, { audioBitrate: 96_000 }));
   return buildRelayArgs({
     config,
     target: parsePublishTarget(config.url, config.protocol),

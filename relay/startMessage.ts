@@ -1,6 +1,5 @@
-import type { RelayMedia } from "../src/contract";
-import { parseEngineConfig, type EngineConfig } from "../desktop-engine/config";
-import { InvalidArgument, parsePublishTarget, type PublishTarget } from "../publisher";
+import { InvalidArgument, readEncoderConfig, type EncoderConfig, type RelayMedia } from "../src/contract";
+import { parsePublishTarget, type PublishTarget } from "../publisher";
 import { RelayRefusal } from "./refusal";
 
 /** A start message as read before the key is checked: nothing in it has been trusted yet. */
@@ -12,7 +11,7 @@ export interface StartEnvelope {
 
 /** What a checked start message asks for. */
 export interface BroadcastRequest {
-  readonly config: EngineConfig;
+  readonly config: EncoderConfig;
   readonly target: PublishTarget;
   readonly media: RelayMedia;
 }
@@ -58,11 +57,10 @@ function readMedia(media: unknown): RelayMedia {
   return { container, video: video as RelayMedia["video"], audio: audio as RelayMedia["audio"] };
 }
 
-/** Checks the settings and media of an authorised start message, as the desktop engine checks its own. */
+/** Checks the settings and media of an authorised start message, with the reader every engine uses. */
 export function readBroadcastRequest(envelope: StartEnvelope): BroadcastRequest {
   try {
-    // The configuration map is plain JSON, which is what the engine's reader takes.
-    const config = parseEngineConfig(envelope.config as Parameters<typeof parseEngineConfig>[0]);
+    const config = readEncoderConfig(envelope.config);
     const target = parsePublishTarget(config.url, config.protocol);
     return { config, target, media: readMedia(envelope.media) };
   } catch (error) {

@@ -1,71 +1,58 @@
 import {
-  isChannelMap,
   MissingHandler,
   PlatformFailure,
-  type ChannelValue,
   type Channels,
   type EventChannel,
   type MethodChannel,
 } from "../platform";
-import { engineChannels } from "../contract";
+import {
+  engineChannels,
+  engineRefusalCodes,
+  InvalidArgument,
+  runEngineRequest,
+  type EngineHandlers,
+} from "../contract";
 import type { BrowserEngine } from "./BrowserEngine";
-import { argumentMap, booleanMember, integerMember, parseCaptureConfig } from "./config";
-
-type Handler = (
-  engine: BrowserEngine,
-  args: ChannelValue | undefined,
-) => Promise<ChannelValue> | ChannelValue;
 
 async function none(work: Promise<void> | void): Promise<null> {
   await work;
   return null;
 }
 
-function ratioOf(args: ChannelValue | undefined): number {
-  const ratio = argumentMap(args, "setManualFocus").ratio;
-  if (typeof ratio !== "number" || !(ratio >= 0 && ratio <= 1)) {
-    throw new PlatformFailure("INVALID_ARGUMENT", '"ratio" must be a number from 0.0 to 1.0.');
-  }
-  return ratio;
-}
-
-const handlers: Readonly<Record<string, Handler>> = {
-  prepare: (e, args) => none(e.prepare(parseCaptureConfig(args))),
-  applyConfig: (e, args) => none(e.applyConfig(parseCaptureConfig(args))),
-  startStream: (e, args) => {
-    const config = parseCaptureConfig(args);
-    return none(e.startStream(config, isChannelMap(args) ? args : {}));
-  },
+const handlers = {
+  prepare: (e, config) => none(e.prepare(config)),
+  supportsManualFocus: (e) => e.supportsManualFocus(),
+  applyConfig: (e, config) => none(e.applyConfig(config)),
+  // The relay reads the map as sent, so it travels on unchanged.
+  startStream: (e, config, sent) => none(e.startStream(config, sent as Readonly<Record<string, unknown>>)),
   stopStream: (e) => none(e.stopStream()),
-  setVideoBitrate: (e, args) =>
-    none(
-      e.setVideoBitrate(integerMember(argumentMap(args, "setVideoBitrate"), "bitrate", 10_000, 200_000_000)),
-    ),
-  setMuted: (e, args) => none(e.setMuted(booleanMember(argumentMap(args, "setMuted"), "muted"))),
+  setVideoBitrate: (e, bitrate) => none(e.setVideoBitrate(bitrate)),
+  setMuted: (e, muted) => none(e.setMuted(muted)),
   toggleTorch: (e) => e.toggleTorch(),
   switchCamera: (e) => none(e.switchCamera()),
-  supportsManualFocus: (e) => e.supportsManualFocus(),
-  setManualFocus: (e, args) => e.setManualFocus(ratioOf(args)),
+  setManualFocus: (e, ratio) => e.setManualFocus(ratio),
   setAutoFocus: (e) => none(e.setAutoFocus()),
-  testEndpoint: (e, args) => {
-    parseCaptureConfig(args);
-    return e.testEndpoint();
-  },
+  testEndpoint: (e) => e.testEndpoint(),
   release: (e) => none(e.release()),
-  setUiVisible: (e, args) =>
-    none(e.setUiVisible(booleanMember(argumentMap(args, "setUiVisible"), "visible"))),
-};
+  setUiVisible: (e, visible) => none(e.setUiVisible(visible)),
+} satisfies EngineHandlers<BrowserEngine>;
 
 function requestChannel(engine: BrowserEngine): MethodChannel {
   return {
     async invoke(method, args) {
-      const handler = handlers[method];
-      if (handler === undefined) throw new MissingHandler(engineChannels.broadcast, method);
+      const reply = runEngineRequest(handlers, engine, method, args);
+      if (reply === undefined) throw new MissingHandler(engineChannels.broadcast, method);
       try {
-        return await handler(engine, args);
+        return await reply;
       } catch (error) {
         if (error instanceof PlatformFailure) throw error;
-        throw new PlatformFailure("ENGINE_FAILURE", error instanceof Error ? error.message : String(error));
+        if (error instanceof InvalidArgument) {
+          throw new PlatformFailure(engineRefusalCodes.invalidArgument, error.message);
+        }
+        throw new PlatformFailure(
+          engineRefusalCodes.engineFailure,
+          error instanceof Error ? error.message : String(error),
+        );
       }
     },
   };

@@ -20,6 +20,29 @@ export {
   type VideoCodecName,
   type VideoMimeType,
 } from "./engineConfig";
+export { InvalidArgument } from "./invalidArgument";
+export {
+  argumentMap,
+  booleanMember,
+  engineConfigLimits,
+  integerMember,
+  readEncoderConfig,
+  type ArgumentMap,
+} from "./configReader";
+export {
+  engineMethods,
+  engineRefusalCodes,
+  isEngineMethod,
+  readEngineArguments,
+  runEngineRequest,
+  type EngineArguments,
+  type EngineHandlers,
+  type EngineMethod,
+  type EngineReading,
+  type EngineRefusalCode,
+  type EngineReply,
+  type EngineRequests,
+} from "./engineRequests";
 export {
   DEFAULT_RELAY_URL,
   relayCloseCodes,

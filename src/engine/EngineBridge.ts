@@ -1,5 +1,5 @@
 import { ValueNotifier, type Scheduler, type TimerHandle } from "../base";
-import { engineChannels, type EngineConfig } from "../contract";
+import { engineChannels, type EngineArguments, type EngineConfig, type EngineMethod } from "../contract";
 import {
   isChannelMap,
   systemScheduler,
@@ -13,6 +13,12 @@ import {
 import { BroadcastSnapshot, initialSnapshot } from "./BroadcastSnapshot";
 import { EngineError } from "./EngineError";
 import { booleanReply, numberOrNullReply, textOrNullReply } from "./replies";
+
+/** The arguments of request `M` as `invoke` takes them: none where the request has none. */
+type Sent<M extends EngineMethod> = EngineArguments<M> extends undefined ? [] : [EngineArguments<M>];
+
+/** One bridge operation per request of the contract's table, named as the request (`send` checks what it sends). */
+type EngineOperations = { readonly [M in EngineMethod]: (...args: never[]) => Promise<unknown> };
 
 /** Runs a request whose platform failure is absorbed; any other failure reaches the caller. */
 async function ignoringPlatformFailure(request: Promise<ChannelValue>): Promise<ChannelValue> {
@@ -60,7 +66,7 @@ export type EngineLink = "waiting" | "connected" | "lost";
 export const RESUBSCRIBE_DELAY_MS = 250;
 
 /** The program's only client of the broadcast engine: one operation per engine request, and its status events. */
-export class EngineBridge {
+export class EngineBridge implements EngineOperations {
   /** The latest engine state; every stored snapshot notifies, also one equal to the previous. */
   readonly snapshot = new ValueNotifier<BroadcastSnapshot>(initialSnapshot);
   private readonly requests: MethodChannel;
@@ -78,14 +84,14 @@ export class EngineBridge {
 
   /** Opens camera and microphone with `config`. */
   async prepare(config: EngineConfig): Promise<void> {
-    await this.requests.invoke("prepare", config);
+    await this.send("prepare", config);
   }
 
   /** Whether the camera in use accepts "setManualFocus"; false when the engine cannot say. */
   async supportsManualFocus(): Promise<boolean> {
     let reply: ChannelValue;
     try {
-      reply = await this.requests.invoke("supportsManualFocus");
+      reply = await this.send("supportsManualFocus");
     } catch (error) {
       if (error instanceof PlatformFailure || error instanceof MissingHandler) return false;
       throw error;
@@ -95,58 +101,55 @@ export class EngineBridge {
 
   /** Adopts `config` for capture and the next broadcast. */
   async applyConfig(config: EngineConfig): Promise<void> {
-    await this.requests.invoke("applyConfig", config);
+    await this.send("applyConfig", config);
   }
 
   /** Asks the engine to start connecting; the status events tell the rest. */
   async startStream(config: EngineConfig): Promise<void> {
-    await reportingPlatformFailure(
-      this.requests.invoke("startStream", config),
-      "Could not start the broadcast.",
-    );
+    await reportingPlatformFailure(this.send("startStream", config), "Could not start the broadcast.");
   }
 
   /** Asks the engine to end the transmission. */
   async stopStream(): Promise<void> {
-    await reportingPlatformFailure(this.requests.invoke("stopStream"), "Could not stop the broadcast.");
+    await reportingPlatformFailure(this.send("stopStream"), "Could not stop the broadcast.");
   }
 
   /** Changes the encoder's video bitrate (bit/s, an integer) while on air. */
   async setVideoBitrate(bitrate: number): Promise<void> {
     if (!Number.isSafeInteger(bitrate)) throw new RangeError(`bitrate must be an integer: ${bitrate}`);
-    await ignoringPlatformFailure(this.requests.invoke("setVideoBitrate", { bitrate }));
+    await ignoringPlatformFailure(this.send("setVideoBitrate", { bitrate }));
   }
 
   /** Silences or restores the broadcast audio. */
   async setMuted(muted: boolean): Promise<void> {
-    await this.requests.invoke("setMuted", { muted });
+    await this.send("setMuted", { muted });
   }
 
   /** Switches the torch over; resolves with its new state. */
   async toggleTorch(): Promise<boolean> {
-    return booleanReply("toggleTorch", await this.requests.invoke("toggleTorch"));
+    return booleanReply("toggleTorch", await this.send("toggleTorch"));
   }
 
   /** Changes to the other camera. */
   async switchCamera(): Promise<void> {
-    await this.requests.invoke("switchCamera");
+    await this.send("switchCamera");
   }
 
   /** Sets the lens to `ratio` (0 far end … 1 nearest); the distance reached in metres, or null. */
   async setManualFocus(ratio: number): Promise<number | null> {
-    const reply = await ignoringPlatformFailure(this.requests.invoke("setManualFocus", { ratio }));
+    const reply = await ignoringPlatformFailure(this.send("setManualFocus", { ratio }));
     return numberOrNullReply("setManualFocus", reply);
   }
 
   /** Turns continuous automatic focus back on. */
   async setAutoFocus(): Promise<void> {
-    await ignoringPlatformFailure(this.requests.invoke("setAutoFocus"));
+    await ignoringPlatformFailure(this.send("setAutoFocus"));
   }
 
   /** Checks that the destination of `config` can be reached; resolves with the text to show. */
   async testEndpoint(config: EngineConfig): Promise<string> {
     const reply = await reportingPlatformFailure(
-      this.requests.invoke("testEndpoint", config),
+      this.send("testEndpoint", config),
       "Could not reach the server.",
     );
     return textOrNullReply("testEndpoint", reply) ?? "Server reachable.";
@@ -154,12 +157,12 @@ export class EngineBridge {
 
   /** Frees camera, microphone and encoder. */
   async release(): Promise<void> {
-    await ignoringPlatformFailure(this.requests.invoke("release"));
+    await ignoringPlatformFailure(this.send("release"));
   }
 
   /** Tells the engine whether the program is in the foreground. */
   async setUiVisible(visible: boolean): Promise<void> {
-    await ignoringFailures(this.requests.invoke("setUiVisible", { visible }));
+    await ignoringFailures(this.send("setUiVisible", { visible }));
   }
 
   /**
@@ -202,6 +205,11 @@ export class EngineBridge {
     this.resubscribe = null;
     this.subscription?.cancel();
     this.subscription = null;
+  }
+
+  /** Sends request `method` with exactly the arguments the table gives it. */
+  private send<M extends EngineMethod>(method: M, ...args: Sent<M>): Promise<ChannelValue> {
+    return this.requests.invoke(method, ...args);
   }
 
   private setLink(link: EngineLink): void {
