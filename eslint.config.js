@@ -9,6 +9,7 @@ const layers = [
   ["contract"],
   ["platform"],
   ["profiles", "engine"],
+  ["director"],
   ["control", "update"],
   ["provisioning", "diagnostics"],
   ["screens"],
@@ -18,7 +19,7 @@ const layers = [
 const deepImport = {
   // platform/web and platform/testing are surfaces of their own (see the rules below).
   regex:
-    "^(\\.\\./)+(base|contract|platform|profiles|engine|control|update|provisioning|diagnostics)/(?!(web|testing)$).+",
+    "^(\\.\\./)+(base|contract|platform|profiles|engine|director|control|update|provisioning|diagnostics)/(?!(web|testing)$).+",
   message: "Import another folder through its index.ts only.",
 };
 
@@ -98,7 +99,7 @@ export default tseslint.config(
           patterns: [
             deepImport,
             {
-              regex: "^(\\.\\./)+(profiles|engine|control|update|screens|app)(/|$)",
+              regex: "^(\\.\\./)+(profiles|engine|director|control|update|screens|app)(/|$)",
               message: "src/browser-engine may use only base, contract and platform.",
             },
           ],
@@ -107,7 +108,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/{base,contract,platform,profiles,engine,control,update,screens}/**/*.{ts,tsx}"],
+    files: ["src/{base,contract,platform,profiles,engine,director,control,update,screens}/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-syntax": [
@@ -136,7 +137,7 @@ export default tseslint.config(
   ),
   {
     files: [
-      "src/{base,contract,profiles,engine,control,update,provisioning,diagnostics,screens}/**/*.{ts,tsx}",
+      "src/{base,contract,profiles,engine,director,control,update,provisioning,diagnostics,screens}/**/*.{ts,tsx}",
     ],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...browserGlobals] },

@@ -8,6 +8,7 @@ import { FetchHttpClient } from "../../src/platform/web";
 import { defaultProfile } from "../../src/profiles";
 import { claimSetup, SetupRefused, setupTexts } from "../../src/provisioning";
 import { consoleKeyHeader, startControlRoom, type ControlRoom } from ".";
+import { done } from "../../src/director";
 
 const accessKey = "room key/0123456789-abcdefghijklm";
 const streamKey = "secretStreamKey-4711";
@@ -82,7 +83,7 @@ async function phone(room: ControlRoom) {
   diagnostics.answerRequests();
   const host: ControlLinkHost = {
     buildStatusReport: () => ({ status: "ready" }) as never,
-    handleDirectorCommand: () => Promise.resolve(),
+    handleDirectorCommand: () => Promise.resolve(done),
   };
   log.info(`publishing to rtmp://10.0.0.20:1935/live/${streamKey}`);
   await link.start(host);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink, type ControlLinkHost } from "./ControlLink";
-import type { DirectorCommand } from "./directorCommand";
+import { done, type DirectorCommand } from "../director";
 import { logLines } from "./logLines";
-import type { StatusReport } from "./statusReport";
+import type { StatusReport } from "../director";
 import { FakeHubFactory, type FakeHubConnection } from "./testing/FakeHubConnection";
 
 const key = "s3cret key/0123456789abcdefghijk";
@@ -60,7 +60,7 @@ async function setUp({ stored = {}, decorate }: SetUpOptions = {}) {
     buildStatusReport: () => report,
     handleDirectorCommand: (command) => {
       commands.push(command);
-      return Promise.resolve();
+      return Promise.resolve(done);
     },
   };
   return { link, hubs, lines, commands, host, startTimes };

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startControlRoom, type ControlRoom } from "../../dev/control-room";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink, type ControlLinkHost } from "./ControlLink";
-import type { DirectorCommand } from "./directorCommand";
+import { done, type DirectorCommand } from "../director";
 import type { HubConnectionLike } from "./hubConnection";
 import { logLines } from "./logLines";
 import { createSignalRConnection } from "./signalrConnection";
-import type { StatusReport } from "./statusReport";
+import type { StatusReport } from "../director";
 
 const accessKey = "room key/0123456789-abcdefghijklm";
 
@@ -98,7 +98,7 @@ async function makeLink(serverUrl: string, key = accessKey) {
     buildStatusReport: () => report,
     handleDirectorCommand: (command) => {
       commands.push(command);
-      return Promise.resolve();
+      return Promise.resolve(done);
     },
   };
   return { link, host, lines, warnings, built, commands };

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink, optionalCallTimeoutMs } from "./ControlLink";
 import { FakeHubFactory } from "./testing/FakeHubConnection";
+import { done } from "../director";
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,7 +22,7 @@ async function connectedLink() {
   });
   await link.start({
     buildStatusReport: () => ({}) as never,
-    handleDirectorCommand: () => Promise.resolve(),
+    handleDirectorCommand: () => Promise.resolve(done),
   });
   return { link, hub: hubs.last, warnings };
 }

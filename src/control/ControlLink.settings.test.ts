@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink } from "./ControlLink";
 import { FakeHubFactory } from "./testing/FakeHubConnection";
+import { done } from "../director";
 
 const deployment = { controlHost: "10.1.2.3", defaultAccessKey: "deploymentKey-0123456789abcdefgh" };
 
@@ -23,7 +24,7 @@ const host = {
   buildStatusReport: () => {
     throw new Error("no reports in these tests");
   },
-  handleDirectorCommand: () => Promise.resolve(),
+  handleDirectorCommand: () => Promise.resolve(done),
 };
 
 describe("ControlLink settings", () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink, type ControlLinkHost } from "./ControlLink";
 import type { ControlLinkState } from "./controlLinkState";
-import type { StatusReport } from "./statusReport";
+import { done, type StatusReport } from "../director";
 import { FakeHubFactory } from "./testing/FakeHubConnection";
 
 const report = { status: "idle" } as StatusReport;
@@ -26,7 +26,7 @@ async function setUp() {
   });
   const host: ControlLinkHost = {
     buildStatusReport: () => report,
-    handleDirectorCommand: () => Promise.resolve(),
+    handleDirectorCommand: () => Promise.resolve(done),
   };
   return { link, hubs, host, readSettings };
 }

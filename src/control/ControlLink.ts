@@ -1,13 +1,17 @@
 import { errorText, timeId, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
 import { openOnce, type AppLog, type Deployment, type OpenPreferences } from "../platform";
-import { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
+import {
+  parseDirectorCommand,
+  type CommandOutcome,
+  type DirectorCommand,
+  type StatusReport,
+} from "../director";
 import type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 import { hubUrl } from "./hubUrl";
 import { clientLogPrefix, logLines } from "./logLines";
 import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
 import { failureOf, type ControlLinkFailure, type ControlLinkState } from "./controlLinkState";
-import type { StatusReport } from "./statusReport";
 import { optionalCallOutcome, type OptionalCall } from "./optionalMethods";
 
 /** Preference keys of the control settings. */
@@ -50,7 +54,7 @@ export interface ActiveProfileSource {
 /** What the broadcast screen hands to the link when it starts it. */
 export interface ControlLinkHost {
   buildStatusReport(): StatusReport;
-  handleDirectorCommand(command: DirectorCommand): Promise<void>;
+  handleDirectorCommand(command: DirectorCommand): Promise<CommandOutcome>;
 }
 
 /** The services a `ControlLink` is built with. */
@@ -89,7 +93,7 @@ export class ControlLink {
   private reconnectTimer: TimerHandle | null = null;
   private reportTimer: TimerHandle | null = null;
   private reportProvider: (() => StatusReport) | null = null;
-  private commandHandler: ((command: DirectorCommand) => Promise<void>) | null = null;
+  private commandHandler: ((command: DirectorCommand) => Promise<CommandOutcome>) | null = null;
   private readonly optionalHandlers = new Map<string, (...args: unknown[]) => void>();
 
   private readonly preferences = openOnce(() => this.services.openPreferences());

@@ -8,10 +8,10 @@ import {
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { MemoryPreviewStill, TINY_JPEG_BASE64 } from "../platform/testing";
 import { ControlLink } from "./ControlLink";
-import type { DirectorCommand } from "./directorCommand";
+import { done, type DirectorCommand } from "../director";
 import { createSignalRConnection } from "./signalrConnection";
 import { StillSender } from "./stillSender";
-import type { StatusReport } from "./statusReport";
+import type { StatusReport } from "../director";
 import { TallyWatch } from "./tallyWatch";
 
 // Tally, acknowledged messages and stills between the real hub client and the local hub, and the same phone
@@ -59,7 +59,7 @@ async function setUp(desk: boolean) {
     buildStatusReport: () => ({ status: "ready" }) as StatusReport,
     handleDirectorCommand: (command) => {
       commands.push(command);
-      return Promise.resolve();
+      return Promise.resolve(done);
     },
   });
   await waitFor("registration", () => room.phones()[0]?.name === "Reporter");

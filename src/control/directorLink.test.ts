@@ -3,7 +3,7 @@ import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { MemoryPreviewStill, TINY_JPEG_BASE64 } from "../platform/testing";
 import { ControlLink, type ControlLinkHost } from "./ControlLink";
 import { StillSender } from "./stillSender";
-import type { StatusReport } from "./statusReport";
+import { done, type StatusReport } from "../director";
 import { TallyWatch } from "./tallyWatch";
 import { FakeHubFactory, type FakeHubConnection } from "./testing/FakeHubConnection";
 
@@ -29,7 +29,7 @@ async function setUp() {
   const stills = new StillSender(link, still, systemScheduler);
   const host: ControlLinkHost = {
     buildStatusReport: () => ({ status: "idle" }) as StatusReport,
-    handleDirectorCommand: () => Promise.resolve(),
+    handleDirectorCommand: () => Promise.resolve(done),
   };
   await link.start(host);
   expect(link.state.value).toBe("connected");

@@ -13,12 +13,10 @@ export {
 } from "./ControlLink";
 export type { OptionalCall } from "./optionalMethods";
 export type { ControlLinkFailure, ControlLinkState } from "./controlLinkState";
-export { parseDirectorCommand, type DirectorCommand } from "./directorCommand";
 export { hubPath, hubUrl } from "./hubUrl";
 export type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 export { createLazySignalRConnection } from "./lazyHubConnection";
 export { logLines } from "./logLines";
-export { statusReportKeys, type ReportedStatus, type StatusReport } from "./statusReport";
 export { TallyWatch, type PhoneTally, type TallyLink } from "./tallyWatch";
 export { StillSender, type StillLink } from "./stillSender";
 export { SecretScrubber } from "./secretScrubber";

@@ -14,7 +14,7 @@ import { MemoryPreferenceStore, systemScheduler, type ChannelValue } from "../..
 import { engineConfig, ProfileStore } from "../../profiles";
 import { HomeController, homeTexts } from "./HomeController";
 import { inertControlLink, inertUpdates } from "./seams";
-import { DIRECTOR_MESSAGE_MS } from "./director/directorCommands";
+import { DIRECTOR_MESSAGE_MS } from "../../director";
 
 /** Lets pending replies and continuations run (the fake engine replies asynchronously). */
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -13,10 +13,15 @@ import { engineConfig, validate, type ProfileStore } from "../../profiles";
 import { failureLogText, failureText, isEngineUnreachable, NoticeQueue } from "../common";
 import { focusLabel } from "./hud/hudFormat";
 import { initialHomeState, type HomeState } from "./homeState";
-import type { DirectorCommand, StatusReport } from "../../control";
-import { handleDirectorCommand, type DirectorTarget } from "./director/directorCommands";
+import {
+  buildStatusReport,
+  handleDirectorCommand,
+  type CommandOutcome,
+  type DirectorCommand,
+  type DirectorTarget,
+  type StatusReport,
+} from "../../director";
 import type { ControlLinkHost, ControlLinkSeam, DirectorSeam, UpdateSeam } from "./seams";
-import { buildStatusReport } from "./director/statusReport";
 import { HeldTimers } from "./heldTimers";
 
 /** Texts of the placeholder shown while the engine is not prepared. */
@@ -377,7 +382,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   }
 
   /** Carries out a command from the control room through the same requests the reporter's controls use. */
-  handleDirectorCommand(command: DirectorCommand): Promise<void> {
+  handleDirectorCommand(command: DirectorCommand): Promise<CommandOutcome> {
     return handleDirectorCommand(command, this.directorTarget());
   }
 

@@ -1,9 +1,9 @@
-import type { DirectorCommand, StatusReport } from "../../control";
+import type { CommandOutcome, DirectorCommand, StatusReport } from "../../director";
 
 /** What the control-room link asks of the HomeScreen while it runs. */
 export interface ControlLinkHost {
   buildStatusReport(): StatusReport;
-  handleDirectorCommand(command: DirectorCommand): Promise<void>;
+  handleDirectorCommand(command: DirectorCommand): Promise<CommandOutcome>;
 }
 
 /** The control-room link as the HomeScreen drives it: started with the screen, stopped with it. */

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { statusReportKeys } from "../../../control";
-import { BroadcastSnapshot, initialSnapshot, type BroadcastSnapshotFields } from "../../../engine";
-import { StreamProtocol, defaultProfile } from "../../../profiles";
-import { buildStatusReport } from "./statusReport";
+import { BroadcastSnapshot, initialSnapshot, type BroadcastSnapshotFields } from "../engine";
+import { StreamProtocol, defaultProfile } from "../profiles";
+import { buildStatusReport, statusReportKeys } from "./statusReport";
 
 const snapshot = (fields: Partial<BroadcastSnapshotFields>) =>
   new BroadcastSnapshot({ ...initialSnapshot, ...fields });

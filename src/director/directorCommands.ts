@@ -1,6 +1,5 @@
-import { mbpsNumber, parseDecimalInteger, type Scheduler } from "../../../base";
-import type { DirectorCommand } from "../../../control";
-import { EngineError, isOnAir, type BroadcastStatus, type EngineBridge } from "../../../engine";
+import { mbpsNumber, parseDecimalInteger, type Scheduler } from "../base";
+import { EngineError, isOnAir, type BroadcastStatus, type EngineBridge } from "../engine";
 import {
   effectiveVideoBitrate,
   engineConfig,
@@ -11,7 +10,9 @@ import {
   profileLimits,
   withinLimits,
   type StreamProfile,
-} from "../../../profiles";
+} from "../profiles";
+import { done, notPossible, refused, type CommandOutcome } from "./commandOutcome";
+import type { DirectorCommand } from "./directorCommand";
 
 /** How long a director's message stays on the broadcast screen, in milliseconds. */
 export const DIRECTOR_MESSAGE_MS = 12_000;
@@ -47,112 +48,144 @@ export interface DirectorTarget {
   rebuild(): void;
 }
 
+/** The reasons told back to the control room. */
+export const outcomeReasons = {
+  noDestination: "The phone has no active destination.",
+  onAir: "The phone is already on air.",
+  notOnAir: "The phone is not on air.",
+  screenClosed: "The broadcast screen is closed.",
+  engineDeclined: "The broadcast engine did not take it.",
+  notStored: "The destination could not be stored.",
+  notAnInteger: "The value is not a whole number.",
+  unknown: "The phone does not know this command.",
+} as const;
+
 /** A signed decimal integer with optional surrounding white space; null for anything else (2.5, abc, ""). */
 export function parseDirectorInteger(value: string | null): number | null {
   return value === null ? null : parseDecimalInteger(value);
 }
 
-/** Carries out one command from the control room on the broadcast screen. */
-export async function handleDirectorCommand(command: DirectorCommand, target: DirectorTarget): Promise<void> {
+/** Carries out one command from the control room on the broadcast screen, and says what became of it. */
+export async function handleDirectorCommand(
+  command: DirectorCommand,
+  target: DirectorTarget,
+): Promise<CommandOutcome> {
   // Taken once: every branch works on the destination that was active when the command arrived.
   const profile = target.activeProfile();
   switch (command.name) {
     case "goLive":
-      if (profile === null || isOnAir(target.status())) return;
-      await reportingEngineError(target, () => target.engine.startStream(engineConfig(profile)));
-      return;
+      if (profile === null) return notPossible(outcomeReasons.noDestination);
+      if (isOnAir(target.status())) return notPossible(outcomeReasons.onAir);
+      return reportingEngineError(target, () => target.engine.startStream(engineConfig(profile)));
     case "standby":
-      if (!isOnAir(target.status())) return;
-      await reportingEngineError(target, () => target.engine.stopStream());
-      return;
+      if (!isOnAir(target.status())) return notPossible(outcomeReasons.notOnAir);
+      return reportingEngineError(target, () => target.engine.stopStream());
     case "setMuted":
-      await setMuted(target, command.value?.toLowerCase() === "true");
-      return;
+      return setMuted(target, command.value?.toLowerCase() === "true");
     case "switchCamera":
       await target.flipCamera();
-      return;
+      return done;
     case "setTorch":
-      await toggleTorch(target);
-      return;
+      return toggleTorch(target);
     case "setLatency":
-      await setLatency(target, profile, parseDirectorInteger(command.value));
-      return;
+      return setLatency(target, profile, parseDirectorInteger(command.value));
     case "setBitrate":
-      await setBitrate(target, profile, parseDirectorInteger(command.value));
-      return;
+      return setBitrate(target, profile, parseDirectorInteger(command.value));
     case "message":
-      showDirectorMessage(target, command.value, command.id ?? null);
-      return;
+      return showDirectorMessage(target, command.value, command.id ?? null);
     default:
-      return;
+      return refused(outcomeReasons.unknown);
   }
 }
 
 /** A refused start or stop is told to the reporter; other failures are left to the caller. */
-async function reportingEngineError(target: DirectorTarget, request: () => Promise<void>): Promise<void> {
+async function reportingEngineError(
+  target: DirectorTarget,
+  request: () => Promise<void>,
+): Promise<CommandOutcome> {
   try {
     await request();
+    return done;
   } catch (error) {
     if (!(error instanceof EngineError)) throw error;
     target.showMessage(error.message, true);
+    return refused(error.message);
   }
 }
 
-async function setMuted(target: DirectorTarget, muted: boolean): Promise<void> {
+async function setMuted(target: DirectorTarget, muted: boolean): Promise<CommandOutcome> {
   // The flag is set before the request and kept if it fails: the control room asked for this state.
   target.muted = muted;
+  let outcome = done;
   try {
     await target.engine.setMuted(muted);
   } catch {
     // A failed remote mute is not shown to the reporter.
+    outcome = refused(outcomeReasons.engineDeclined);
   }
   if (target.isShown()) target.rebuild();
+  return outcome;
 }
 
-async function toggleTorch(target: DirectorTarget): Promise<void> {
+async function toggleTorch(target: DirectorTarget): Promise<CommandOutcome> {
   let torchOn: boolean;
   try {
     torchOn = await target.engine.toggleTorch();
   } catch {
-    return; // not shown; the torch control keeps its state
+    return refused(outcomeReasons.engineDeclined); // not shown; the torch control keeps its state
   }
-  if (!target.isShown()) return;
+  if (!target.isShown()) return done;
   target.setTorchOn(torchOn);
   target.rebuild();
+  return done;
+}
+
+/** Stores a changed destination; a failed write ends the command before its engine request and notice. */
+async function stored(target: DirectorTarget, profile: StreamProfile): Promise<boolean> {
+  try {
+    await target.upsertProfile(profile);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function setLatency(
   target: DirectorTarget,
   profile: StreamProfile | null,
   latency: number | null,
-): Promise<void> {
-  if (profile === null || latency === null) return;
+): Promise<CommandOutcome> {
+  if (latency === null) return refused(outcomeReasons.notAnInteger);
+  if (profile === null) return notPossible(outcomeReasons.noDestination);
   if (!withinLimits(latency, profileLimits.srtLatencyMs)) {
     // Stored, it would make every later SRT start fail on the engine's range check.
-    target.showMessage(
-      `Director's SRT latency of ${latency} ms was refused: it must be ${limitsText(profileLimits.srtLatencyMs)}.`,
-      true,
-    );
-    return;
+    const text = `Director's SRT latency of ${latency} ms was refused: it must be ${limitsText(profileLimits.srtLatencyMs)}.`;
+    target.showMessage(text, true);
+    return refused(text);
   }
-  // A failed write ends the command here; the latency reaches the engine with the next prepare or start.
-  await target.upsertProfile(profile.copyWith({ srtLatencyMs: latency }));
+  // The latency reaches the engine with the next prepare or start.
+  if (!(await stored(target, profile.copyWith({ srtLatencyMs: latency })))) {
+    return refused(outcomeReasons.notStored);
+  }
   target.showMessage(`Director set SRT latency to ${latency} ms`);
+  return done;
 }
 
 async function setBitrate(
   target: DirectorTarget,
   profile: StreamProfile | null,
   bitrate: number | null,
-): Promise<void> {
-  if (profile === null || bitrate === null) return;
+): Promise<CommandOutcome> {
+  if (bitrate === null) return refused(outcomeReasons.notAnInteger);
+  if (profile === null) return notPossible(outcomeReasons.noDestination);
   if (!isAcceptedBitrateCeiling(bitrate)) {
     // Stored, it would make every later start fail on the engine's range check.
-    target.showMessage(refusedBitrateText(bitrate), true);
-    return;
+    const text = refusedBitrateText(bitrate);
+    target.showMessage(text, true);
+    return refused(text);
   }
   const updated = profile.copyWith({ videoBitrateOverride: bitrate });
-  await target.upsertProfile(updated);
+  if (!(await stored(target, updated))) return refused(outcomeReasons.notStored);
   try {
     // On air the encoder changes at once. A ceiling of 0 or less means "the preset's bitrate", so the
     // effective value is what the encoder gets, never a zero or negative bitrate.
@@ -161,9 +194,10 @@ async function setBitrate(
   } catch {
     // A failed configuration request is not shown, and ends the command: the new ceiling is stored all the
     // same, but the engine did not take it, so the reporter is not told it was set.
-    return;
+    return refused(outcomeReasons.engineDeclined);
   }
   target.showMessage(`Director set bitrate to ${mbpsNumber(bitrate)} Mb/s`);
+  return done;
 }
 
 function refusedBitrateText(bitrate: number): string {
@@ -172,8 +206,8 @@ function refusedBitrateText(bitrate: number): string {
   return `Director's bitrate of ${mbpsNumber(bitrate)} Mb/s was refused: it must be from ${lowest} to ${highest} Mb/s.`;
 }
 
-function showDirectorMessage(target: DirectorTarget, text: string | null, id: string | null): void {
-  if (!target.isShown()) return;
+function showDirectorMessage(target: DirectorTarget, text: string | null, id: string | null): CommandOutcome {
+  if (!target.isShown()) return notPossible(outcomeReasons.screenClosed);
   target.directorMessage = text;
   if (target.directorMessageId !== undefined) target.directorMessageId = text === null ? null : id;
   target.rebuild();
@@ -184,4 +218,5 @@ function showDirectorMessage(target: DirectorTarget, text: string | null, id: st
     if (target.directorMessageId !== undefined) target.directorMessageId = null;
     target.rebuild();
   });
+  return done;
 }

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Scheduler } from "../../../base";
-import { EngineBridge, type BroadcastStatus } from "../../../engine";
-import { FakeEngine, createMemoryChannels } from "../../../platform/testing";
-import { MemoryPreferenceStore, systemScheduler } from "../../../platform";
+import type { Scheduler } from "../base";
+import { EngineBridge, type BroadcastStatus } from "../engine";
+import { FakeEngine, createMemoryChannels } from "../platform/testing";
+import { MemoryPreferenceStore, systemScheduler } from "../platform";
+import { PROFILES_KEY, ProfileStore, defaultProfile, engineConfig, type StreamProfile } from "../profiles";
+import { done, notPossible, refused, type CommandOutcome } from "./commandOutcome";
 import {
-  PROFILES_KEY,
-  ProfileStore,
-  defaultProfile,
-  engineConfig,
-  type StreamProfile,
-} from "../../../profiles";
-import { handleDirectorCommand, parseDirectorInteger, type DirectorTarget } from "./directorCommands";
+  handleDirectorCommand,
+  outcomeReasons,
+  parseDirectorInteger,
+  type DirectorTarget,
+} from "./directorCommands";
 
 /** The broadcast screen's side of the commands, recording what they did to it. */
 class RecordingScreen implements DirectorTarget {
@@ -274,7 +274,7 @@ describe("setBitrate", () => {
   it("ends before the engine and the notice when the profile cannot be written", async () => {
     const { preferences, screen, run, methods } = await fixture();
     preferences.failWrites(true);
-    await expect(run("setBitrate", "2500000")).rejects.toThrow();
+    await expect(run("setBitrate", "2500000")).resolves.toEqual(refused(outcomeReasons.notStored));
     expect([methods(), screen.notices]).toEqual([[], []]);
   });
 });
@@ -387,5 +387,49 @@ describe("message", () => {
     const rebuilds = screen.rebuilds;
     await run("message", "Late");
     expect([screen.directorMessage, screen.rebuilds]).toEqual(["Back", rebuilds]);
+  });
+});
+
+describe("what the control room is told", () => {
+  const latencyRefused = "Director's SRT latency of -1 ms was refused: it must be from 20 to 8000 ms.";
+  it.each<[string, string | null, BroadcastStatus, boolean, CommandOutcome]>([
+    ["goLive", null, "ready", true, done],
+    ["goLive", null, "reconnecting", true, notPossible(outcomeReasons.onAir)],
+    ["goLive", null, "ready", false, notPossible(outcomeReasons.noDestination)],
+    ["standby", null, "live", true, done],
+    ["standby", null, "connecting", true, notPossible(outcomeReasons.notOnAir)],
+    ["setMuted", "TRUE", "idle", false, done],
+    ["setTorch", null, "idle", false, done],
+    ["switchCamera", null, "live", true, done],
+    ["setLatency", "2500", "idle", true, done],
+    ["setLatency", "-1", "idle", true, refused(latencyRefused)],
+    ["setLatency", "2.5", "idle", true, refused(outcomeReasons.notAnInteger)],
+    ["setLatency", "2500", "idle", false, notPossible(outcomeReasons.noDestination)],
+    ["setBitrate", "3000000", "live", true, done],
+    ["setBitrate", "5000", "live", true, refused(expect.stringContaining("was refused") as string)],
+    ["message", "Stand by", "live", false, done],
+    ["zoom", "2", "live", true, refused(outcomeReasons.unknown)],
+  ])("%s %j while %s (a destination: %s)", async (name, value, status, withProfile, outcome) => {
+    const { run, setStatus } = await fixture(withProfile ? [destination] : []);
+    setStatus(status);
+    await expect(run(name, value)).resolves.toEqual(outcome);
+  });
+
+  it("tells the engine's refusal of a start back as the reporter reads it", async () => {
+    const { run, fakeEngine } = await fixture();
+    fakeEngine.fail("startStream", "PUBLISH_FAILED", "The ingest refused the stream key.");
+    await expect(run("goLive")).resolves.toEqual(refused("The ingest refused the stream key."));
+  });
+
+  it.each(["setMuted", "setTorch"])("%s the engine does not take is refused", async (name) => {
+    const { run, fakeEngine } = await fixture();
+    fakeEngine.fail(name === "setTorch" ? "toggleTorch" : name, "FAILED", "no");
+    await expect(run(name, "true")).resolves.toEqual(refused(outcomeReasons.engineDeclined));
+  });
+
+  it("a message for a closed screen is not possible", async () => {
+    const { run, screen } = await fixture();
+    screen.shown = false;
+    await expect(run("message", "Hello")).resolves.toEqual(notPossible(outcomeReasons.screenClosed));
   });
 });
