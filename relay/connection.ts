@@ -1,5 +1,5 @@
 import type { WebSocket } from "ws";
-import { relayCloseCodes, type RelayMessage } from "../src/contract";
+import { relayAckIntervalMs, relayCloseCodes, type RelayMessage } from "../src/contract";
 import { hevcOverRtmpMessage } from "../publisher";
 import { accessKeyMatches } from "./accessKey";
 import { hostAllowed } from "./allowedHosts";
@@ -43,6 +43,12 @@ function bytesOf(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
 export function serveSocket(socket: WebSocket, context: ConnectionContext): void {
   let broadcast: RelayBroadcast | null = null;
   let closed = false;
+  // Bytes of media received, acknowledged to the page at most `relayAckIntervalMs` after they came: its rate
+  // follows what really arrived here, not what its own socket has handed to the kernel.
+  let received = 0;
+  let acked = 0;
+  let lastAckAt = Number.NEGATIVE_INFINITY;
+  let ackTimer: NodeJS.Timeout | null = null;
 
   const send = (message: RelayMessage): void => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -51,6 +57,20 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
     if (closed) return;
     closed = true;
     socket.close(reason === "normal" ? 1000 : relayCloseCodes[reason], reason === "normal" ? "" : reason);
+  };
+  const ack = (): void => {
+    ackTimer = null;
+    if (closed || acked === received) return;
+    acked = received;
+    lastAckAt = performance.now();
+    send({ type: "ack", bytes: received });
+  };
+  const acknowledge = (bytes: number): void => {
+    received += bytes;
+    if (ackTimer !== null) return;
+    const wait = lastAckAt + relayAckIntervalMs - performance.now();
+    if (wait <= 0) ack();
+    else ackTimer = setTimeout(ack, wait);
   };
   const refuse = (refusal: RelayRefusal): void => {
     send({ type: "status", status: "error", message: refusal.message });
@@ -122,8 +142,10 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
           `A media message is too large for the relay (${size} bytes; at most ${context.limits.maxMessageBytes}).`,
         );
       }
-      if (isBinary) broadcast.media(bytesOf(data));
-      else if (isStop(bytesOf(data))) void broadcast.stop();
+      if (isBinary) {
+        broadcast.media(bytesOf(data));
+        acknowledge(size);
+      } else if (isStop(bytesOf(data))) void broadcast.stop();
     } catch (error) {
       if (!(error instanceof RelayRefusal)) throw error;
       refuse(error);
@@ -133,6 +155,7 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
   socket.on("close", () => {
     closed = true;
     clearTimeout(startTimer);
+    if (ackTimer !== null) clearTimeout(ackTimer);
     const active = broadcast;
     if (active !== null) void active.abort().then(() => context.active.delete(active));
   });

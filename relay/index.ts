@@ -28,9 +28,9 @@ export interface RelayOptions {
   /** Period of telemetry messages (default 400 ms: more than twice a second). */
   readonly telemetryIntervalMs?: number;
   /**
-   * Least time between two writes to an ffmpeg's stdin (default 40 ms, one frame at 25 fps): blocks that arrive
-   * sooner wait and go together, which saves a busy relay a third of its CPU; a page that sends a frame's worth
-   * or more per message sees no wait.
+   * Least time between two writes to an ffmpeg's stdin (default 10 ms): blocks that arrive sooner wait and go
+   * together, which saves a busy relay CPU. The page sends each audio and video packet as its own message, so a
+   * longer wait (a frame, 40 ms) would hold most video frames behind the audio packet written just before them.
    */
   readonly writeIntervalMs?: number;
   /** Sees each block handed to ffmpeg with the milliseconds since its message arrived (for measurements). */
@@ -82,7 +82,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       backlogLimitMs: options.backlogLimitMs ?? 2000,
       stallMs: options.stallMs ?? 10_000,
       telemetryIntervalMs: options.telemetryIntervalMs ?? 400,
-      writeIntervalMs: options.writeIntervalMs ?? 40,
+      writeIntervalMs: options.writeIntervalMs ?? 10,
       log,
       ...(options.onWritten ? { onWritten: options.onWritten } : {}),
     },

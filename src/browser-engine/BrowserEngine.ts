@@ -1,6 +1,7 @@
 import { errorText, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
 import { PlatformFailure, type ChannelValue } from "../platform";
 import { ABR_TICK_MS, nextBitrate, type AbrState } from "./abr";
+import { chunkVerdict, initialCatchUp, type CatchUpState } from "./catchUp";
 import { AudioEncoding, chooseAudioCodec, peakDb, planarSamples, SILENCE_DB } from "./audioEncoding";
 import {
   openCapture,
@@ -22,8 +23,10 @@ import {
   viewOf,
   type EngineInput,
 } from "./engineState";
+import { LiveMatroskaWriter } from "./liveMatroska";
 import { LocalRecording, recordingName, type FinishedRecording } from "./localRecording";
 import { MatroskaWriter } from "./matroskaWriter";
+import { nextScale } from "./rateGovernor";
 import { RateMeter } from "./rateMeter";
 import { relayHost, RelayLink, type RelaySocketFactory } from "./relayLink";
 import { pumpTrack, type TrackPump } from "./trackPump";
@@ -59,6 +62,15 @@ export interface DownloadableRecording {
 const EVENT_INTERVAL_MS = 500;
 /** How long testEndpoint waits for the relay to answer (ms). */
 const TEST_WAIT_MS = 5000;
+/** How often the encoder's real output is checked against the rate asked (ms): its meter's whole window. */
+const GOVERN_MS = 2000;
+/** Behind live by more than this (ms), the reporter is told. */
+const BEHIND_SHOWN_MS = 1000;
+
+/** The sentence shown while the broadcast runs behind live. */
+export function behindLiveMessage(ms: number): string {
+  return `Behind live by ${(ms / 1000).toFixed(1)} s - catching up.`;
+}
 
 /** Everything one broadcast holds. */
 interface Broadcast {
@@ -68,17 +80,23 @@ interface Broadcast {
   readonly audio: AudioEncoding;
   readonly link: RelayLink;
   /** The stream to the relay over the socket open now. */
-  writer: MatroskaWriter | null;
+  writer: LiveMatroskaWriter | null;
   readonly recording: { readonly file: LocalRecording; readonly writer: MatroskaWriter } | null;
   videoConfig: VideoDecoderConfig | undefined;
   audioConfig: AudioDecoderConfig | undefined;
   readonly videoRate: RateMeter;
   readonly audioRate: RateMeter;
+  /** What the video encoder gave, over the governor's window. */
+  readonly encoderRate: RateMeter;
   ceiling: number;
   abr: AbrState;
+  /** The governor's scale of the rate asked, for an encoder that overshoots. */
+  scale: number;
+  /** The catch-up rule's state for encoded frames. */
+  pace: CatchUpState;
   telemetry: RelayTelemetry | null;
   liveSince: number | null;
-  abrTimer: TimerHandle | null;
+  timers: TimerHandle[];
 }
 
 /**
@@ -165,13 +183,23 @@ export class BrowserEngine {
       event.activeHeight = 0;
       event.activeFps = 0;
     }
-    const message = view.message ?? (b !== null ? this.note : null);
+    const behind = b === null ? 0 : this.behindLiveMs(b);
+    const message =
+      view.message ??
+      (behind > BEHIND_SHOWN_MS && view.status === "live" ? behindLiveMessage(behind) : null) ??
+      (b !== null ? this.note : null);
     if (message !== null) event.message = message;
     if (b?.recording) event.recordedPath = b.recording.file.path;
     if (audioTrack !== undefined && audioTrack.label !== "") event.audioDevice = audioTrack.label;
     const transport = this.options.device.transport();
     if (transport !== null) event.transport = transport;
     return event;
+  }
+
+  /** How far behind live the relay's copy of the stream is (ms): still on its way, plus held at the relay. */
+  private behindLiveMs(b: Broadcast): number {
+    if (!b.link.isOpen) return 0;
+    return b.link.inFlight.behindMs(this.options.nowMicros()) + (b.telemetry?.backlogMs ?? 0);
   }
 
   private tick(): void {
@@ -365,7 +393,13 @@ export class BrowserEngine {
     const b: Broadcast = {
       config,
       choice,
-      video: new VideoEncoding(choice, this.videoClock, (chunk, meta) => this.onVideo(b, chunk, meta), fail),
+      video: new VideoEncoding(
+        choice,
+        this.videoClock,
+        { nowMicros: this.options.nowMicros, inFlightMs: () => this.inFlightMs(b) },
+        (chunk, meta, atUs) => this.onVideo(b, chunk, meta, atUs),
+        fail,
+      ),
       audio: new AudioEncoding(
         audioCodec,
         config.audioBitrate,
@@ -390,7 +424,6 @@ export class BrowserEngine {
             b.telemetry = t;
           },
           onLost: (attempt) => {
-            b.writer?.cancel();
             b.writer = null;
             this.dispatch({ type: "linkLost", attempt });
           },
@@ -404,11 +437,18 @@ export class BrowserEngine {
       audioConfig: undefined,
       videoRate: new RateMeter(),
       audioRate: new RateMeter(),
+      encoderRate: new RateMeter(GOVERN_MS),
       ceiling: config.videoBitrate,
-      abr: { bitrate: config.videoBitrate, cleanTicks: 0, last: { bufferedBytes: 0, relayBacklogMs: 0 } },
+      abr: {
+        bitrate: config.videoBitrate,
+        cleanTicks: 0,
+        last: { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
+      },
+      scale: 1,
+      pace: initialCatchUp,
       telemetry: null,
       liveSince: null,
-      abrTimer: null,
+      timers: [],
     };
     b.audio.muted = this.muted;
     this.broadcast = b;
@@ -417,9 +457,14 @@ export class BrowserEngine {
     this.fps = 0;
     this.recording.value = null;
     this.dispatch({ type: "started" });
-    if (config.adaptiveBitrate) {
-      b.abrTimer = this.options.scheduler.every(ABR_TICK_MS, () => this.adapt(b));
-    }
+    if (config.adaptiveBitrate) b.timers.push(this.options.scheduler.every(ABR_TICK_MS, () => this.adapt(b)));
+    b.timers.push(this.options.scheduler.every(GOVERN_MS, () => this.govern(b)));
+  }
+
+  /** Media sent and not yet acknowledged by the relay, in ms at the rate asked. */
+  private inFlightMs(b: Broadcast): number {
+    const total = b.abr.bitrate + b.config.audioBitrate;
+    return (b.link.inFlight.bytes * 8000) / total;
   }
 
   private async openRecording(choice: VideoChoice, audio: "aac" | "opus", fps: number) {
@@ -433,7 +478,6 @@ export class BrowserEngine {
       const writer = new MatroskaWriter(
         { video: choice.codec, audio, fps },
         (chunk) => file.write(chunk),
-        false,
         () => {},
       );
       return { file, writer };
@@ -444,43 +488,75 @@ export class BrowserEngine {
   }
 
   private onLinkOpen(b: Broadcast): void {
-    b.writer?.cancel();
-    b.writer = new MatroskaWriter(
-      { video: b.choice.codec, audio: b.audio.codec, fps: b.config.fps },
-      (chunk) => b.link.send(chunk.data),
-      true,
-      (error) => this.failBroadcast(`The stream could not be written: ${errorText(error)}`),
+    const active = b.video.active;
+    b.writer = new LiveMatroskaWriter(
+      {
+        video: b.choice.codec,
+        audio: b.audio.codec,
+        fps: b.config.fps,
+        width: active.width,
+        height: active.height,
+      },
+      (bytes, mediaUs) => b.link.send(bytes, mediaUs),
     );
+    b.pace = initialCatchUp;
     b.video.requestKeyFrame();
     this.dispatch({ type: "linkOpened" });
   }
 
-  private onVideo(b: Broadcast, chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined): void {
+  private onVideo(
+    b: Broadcast,
+    chunk: EncodedVideoChunk,
+    meta: EncodedVideoChunkMetadata | undefined,
+    atUs: number,
+  ): void {
     if (meta?.decoderConfig !== undefined) b.videoConfig = meta.decoderConfig;
-    b.recording?.writer.addVideo(chunk, b.videoConfig);
+    const now = this.options.scheduler.now();
+    b.encoderRate.add(chunk.byteLength, now);
+    b.recording?.writer.addVideo(chunk, atUs, b.videoConfig);
     if (b.writer === null || !b.link.isOpen) return;
-    const wasStarted = b.writer.started;
-    b.writer.addVideo(chunk, b.videoConfig);
-    if (wasStarted || b.writer.started) b.videoRate.add(chunk.byteLength, this.options.scheduler.now());
+    const verdict = chunkVerdict(b.pace, this.options.nowMicros() - atUs, chunk.type === "key");
+    b.pace = verdict.state;
+    if (verdict.wantKey) b.video.requestKeyFrame();
+    if (!verdict.send) return;
+    const started = b.writer.started;
+    if (b.writer.addVideo(chunk, atUs, b.videoConfig, b.audioConfig)) b.videoRate.add(chunk.byteLength, now);
+    // A stream begins at a key frame with both configurations known: one that came too early asks for the next.
+    else if (!started && chunk.type === "key") b.video.requestKeyFrame();
   }
 
   private onAudio(b: Broadcast, chunk: EncodedAudioChunk, meta: EncodedAudioChunkMetadata | undefined): void {
     if (meta?.decoderConfig !== undefined) b.audioConfig = meta.decoderConfig;
     b.recording?.writer.addAudio(chunk, b.audioConfig);
-    if (b.writer === null || !b.link.isOpen || !b.writer.started) return;
-    b.writer.addAudio(chunk, b.audioConfig);
-    b.audioRate.add(chunk.byteLength, this.options.scheduler.now());
+    if (b.writer === null || !b.link.isOpen) return;
+    if (b.writer.addAudio(chunk, chunk.timestamp))
+      b.audioRate.add(chunk.byteLength, this.options.scheduler.now());
+  }
+
+  /** The rate the stream should carry now: the adaptive rule's, else the ceiling. */
+  private target(b: Broadcast): number {
+    return b.config.adaptiveBitrate ? b.abr.bitrate : b.ceiling;
+  }
+
+  private govern(b: Broadcast): void {
+    b.scale = nextScale(b.scale, this.target(b), b.encoderRate.fullWindowRate(this.options.scheduler.now()));
+    b.video.setBitrate(Math.round(this.target(b) * b.scale));
   }
 
   private adapt(b: Broadcast): void {
     if (!b.link.isOpen) return;
+    const flight = b.link.inFlight;
     b.abr = nextBitrate(
       b.abr,
-      { bufferedBytes: b.link.bufferedAmount, relayBacklogMs: b.telemetry?.backlogMs ?? 0 },
+      {
+        inFlightBytes: flight.bytes,
+        relayBacklogMs: b.telemetry?.backlogMs ?? 0,
+        deliveredBitrate: flight.deliveredBitrate(this.options.scheduler.now()),
+      },
       { ceiling: b.ceiling, floor: b.config.minVideoBitrate },
       b.config.audioBitrate,
     );
-    b.video.setBitrate(b.abr.bitrate);
+    b.video.setBitrate(Math.round(b.abr.bitrate * b.scale));
   }
 
   /** Changes the video bitrate at once; with adaptive bitrate on it becomes the new ceiling. */
@@ -489,17 +565,15 @@ export class BrowserEngine {
     if (b === null) return;
     b.ceiling = bitrate;
     b.abr = { ...b.abr, bitrate, cleanTicks: 0 };
-    b.video.setBitrate(bitrate);
+    b.video.setBitrate(Math.round(bitrate * b.scale));
   }
 
   /** Ends the broadcast: the relay is asked to stop and finish; the recording is closed and offered. */
   async stopStream(): Promise<void> {
     const b = this.broadcast;
     if (b === null) return;
-    // The last packets reach the relay before its stop: the writer is flushed first.
-    const writer = b.writer;
+    // Packets leave as they are written, so the stop follows the last of them.
     b.writer = null;
-    await writer?.finish().catch(() => {});
     await b.link.stop();
     await this.teardown(b);
     this.dispatch({ type: "stopped" });
@@ -516,10 +590,10 @@ export class BrowserEngine {
   private async teardown(b: Broadcast): Promise<void> {
     if (this.broadcast !== b) return;
     this.broadcast = null;
-    b.abrTimer?.cancel();
+    for (const timer of b.timers) timer.cancel();
     b.video.close();
     b.audio.close();
-    b.writer?.cancel();
+    b.writer = null;
     if (b.recording !== null) {
       try {
         await b.recording.writer.finish();

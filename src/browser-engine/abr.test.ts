@@ -7,12 +7,29 @@ const audio = 128_000;
 const bytesFor = (ms: number, bitrate: number) => Math.round(((bitrate + audio) * ms) / 8000);
 
 describe("adaptive bitrate rule", () => {
-  // name, [bitrate, clean ticks, socket queue at the last tick (ms of media)], socket queue (ms of media),
-  // relay backlog (ms), [next bitrate, next clean ticks]
-  it.each<[string, [number, number, number], number, number, [number, number]]>([
+  // name, [bitrate, clean ticks, in flight at the last tick (ms of media)], in flight (ms of media),
+  // relay backlog (ms), [next bitrate, next clean ticks], delivered rate (bit/s, null when not yet known)
+  it.each<[string, [number, number, number], number, number, [number, number], (number | null)?]>([
     ["clean link at the ceiling stays", [4_000_000, 9, 0], 0, 0, [4_000_000, 10]],
     ["light queue holds the rate", [3_000_000, 3, 0], 150, 0, [3_000_000, 0]],
-    ["socket queue of 300 ms backs off a quarter", [4_000_000, 0, 0], 300, 0, [3_000_000, 0]],
+    ["300 ms in flight backs off a quarter", [4_000_000, 0, 0], 300, 0, [3_000_000, 0]],
+    ["a cut goes at once to what the link delivers", [2_500_000, 0, 0], 300, 0, [892_000, 0], 1_200_000],
+    [
+      "a link delivering more than the cut leaves the cut",
+      [4_000_000, 0, 0],
+      300,
+      0,
+      [3_000_000, 0],
+      3_900_000,
+    ],
+    [
+      "a relay that acknowledges nothing sends the rate to the floor",
+      [4_000_000, 0, 0],
+      1000,
+      0,
+      [400_000, 0],
+      0,
+    ],
     ["relay backlog of 300 ms backs off a quarter", [4_000_000, 2, 0], 0, 300, [3_000_000, 0]],
     ["1 s queued halves", [4_000_000, 0, 0], 1000, 0, [2_000_000, 0]],
     ["the larger of both readings counts", [2_000_000, 0, 0], 100, 900, [1_000_000, 0]],
@@ -22,23 +39,41 @@ describe("adaptive bitrate rule", () => {
     ["three clean ticks wait", [2_000_000, 2, 0], 0, 0, [2_000_000, 3]],
     ["fourth clean tick climbs a tenth of the ceiling", [2_000_000, 3, 0], 0, 0, [2_400_000, 0]],
     ["climb stops at the ceiling", [3_900_000, 3, 0], 0, 0, [4_000_000, 0]],
-  ])("%s", (_name, [bitrate, cleanTicks, lastQueuedMs], socketMs, relayBacklogMs, [nextRate, nextClean]) => {
-    const last = { bufferedBytes: bytesFor(lastQueuedMs, bitrate), relayBacklogMs: 0 };
-    const reading = { bufferedBytes: bytesFor(socketMs, bitrate), relayBacklogMs };
-    const next = nextBitrate({ bitrate, cleanTicks, last }, reading, limits, audio);
-    expect([next.bitrate, next.cleanTicks]).toEqual([nextRate, nextClean]);
-    expect(next.last).toEqual(reading);
-  });
+  ])(
+    "%s",
+    (
+      _name,
+      [bitrate, cleanTicks, lastQueuedMs],
+      flightMs,
+      relayBacklogMs,
+      [nextRate, nextClean],
+      delivered,
+    ) => {
+      const last = {
+        inFlightBytes: bytesFor(lastQueuedMs, bitrate),
+        relayBacklogMs: 0,
+        deliveredBitrate: null,
+      };
+      const reading = {
+        inFlightBytes: bytesFor(flightMs, bitrate),
+        relayBacklogMs,
+        deliveredBitrate: delivered ?? null,
+      };
+      const next = nextBitrate({ bitrate, cleanTicks, last }, reading, limits, audio);
+      expect([next.bitrate, next.cleanTicks]).toEqual([nextRate, nextClean]);
+      expect(next.last).toEqual(reading);
+    },
+  );
 
   it("a ceiling lowered below the current rate pulls it down at once", () => {
     const state: AbrState = {
       bitrate: 4_000_000,
       cleanTicks: 0,
-      last: { bufferedBytes: 0, relayBacklogMs: 0 },
+      last: { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
     };
     const next = nextBitrate(
       state,
-      { bufferedBytes: 0, relayBacklogMs: 0 },
+      { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
       { ceiling: 1_000_000, floor: 400_000 },
       audio,
     );
@@ -46,18 +81,25 @@ describe("adaptive bitrate rule", () => {
   });
 
   it("squeezed to half, fits the link within 1.5 s without falling to the floor, and climbs back once clean", () => {
-    // A link that carries 2 Mb/s for 10 s, then 8 Mb/s: whatever is sent above it queues up in the socket.
+    // A link that carries 2 Mb/s for 10 s, then 8 Mb/s: whatever is sent above it stays in flight.
     let state: AbrState = {
       bitrate: 4_000_000,
       cleanTicks: 0,
-      last: { bufferedBytes: 0, relayBacklogMs: 0 },
+      last: { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
     };
     let queued = 0;
     const rates: number[] = [];
     for (let tick = 0; tick < 60; tick++) {
       const capacity = tick < 20 ? 2_000_000 : 8_000_000;
-      queued = Math.max(0, queued + ((state.bitrate + audio - capacity) * 0.5) / 8);
-      state = nextBitrate(state, { bufferedBytes: queued, relayBacklogMs: 0 }, limits, audio);
+      const sent = state.bitrate + audio;
+      queued = Math.max(0, queued + ((sent - capacity) * 0.5) / 8);
+      const delivered = queued > 0 ? capacity : sent;
+      state = nextBitrate(
+        state,
+        { inFlightBytes: queued, relayBacklogMs: 0, deliveredBitrate: delivered },
+        limits,
+        audio,
+      );
       rates.push(state.bitrate);
     }
     const firstFit = rates.findIndex((r) => r + audio <= 2_000_000);

@@ -1,9 +1,14 @@
-/** One reading of the link, taken every ABR tick. */
+/**
+ * One reading of the link, taken every ABR tick. It comes from the far end: the page's own socket buffer says
+ * nothing on a squeezed link (the kernel's send buffer absorbs the backlog), the relay's acknowledgements do.
+ */
 export interface LinkReading {
-  /** Bytes the page's socket has queued and not yet sent. */
-  readonly bufferedBytes: number;
+  /** Bytes sent to the relay and not yet acknowledged by it. */
+  readonly inFlightBytes: number;
   /** Media the relay holds and has not yet sent on, in milliseconds (0 when it has not said). */
   readonly relayBacklogMs: number;
+  /** What the relay acknowledged over the last seconds (bit/s), null before it is known. */
+  readonly deliveredBitrate: number | null;
 }
 
 /** The bounds the rule keeps to. */
@@ -31,23 +36,25 @@ const CONGESTED_MS = 250;
 const SEVERE_MS = 800;
 /** Queued media under which a tick counts as clean (ms). */
 const CLEAN_MS = 80;
-/** A socket queue this much shorter than the last one is draining. */
+/** Bytes in flight this much fewer than at the last tick are draining. */
 const DRAINING_SHARE = 0.97;
 /** Clean ticks before a climb: a climb every 2 s of clean link. */
 const TICKS_BEFORE_CLIMB = 4;
 /** A climb adds this share of the ceiling. */
 const CLIMB_SHARE = 0.1;
+/** A cut goes at least to this share of what the link delivered, less audio: room for the backlog to drain. */
+const FIT_SHARE = 0.85;
 
 /** How many milliseconds of media the queued bytes hold at a given total bitrate. */
 export function queuedMs(reading: LinkReading, totalBitrate: number): number {
-  const socketMs = totalBitrate > 0 ? (reading.bufferedBytes * 8 * 1000) / totalBitrate : 0;
+  const socketMs = totalBitrate > 0 ? (reading.inFlightBytes * 8 * 1000) / totalBitrate : 0;
   return Math.max(socketMs, reading.relayBacklogMs);
 }
 
 /**
- * The adaptive bitrate rule: back off at once when media queues up (harder when it queues a lot) unless the queue
- * is already draining, climb back by a tenth of the ceiling after 2 s of a clean link, and stay within the floor
- * and the ceiling.
+ * The adaptive bitrate rule: back off at once when media queues up (harder when it queues a lot, and at least to
+ * what the link was seen to deliver) unless the queue is already draining, climb back by a tenth of the ceiling
+ * after 2 s of a clean link, and stay within the floor and the ceiling.
  */
 export function nextBitrate(
   state: AbrState,
@@ -63,11 +70,15 @@ export function nextBitrate(
     cleanTicks,
     last: reading,
   });
-  // Bytes, not milliseconds, for the socket: after a cut the same bytes hold more milliseconds of media.
+  // Bytes, not milliseconds, in flight: after a cut the same bytes hold more milliseconds of media.
   const draining =
-    reading.bufferedBytes <= state.last.bufferedBytes * DRAINING_SHARE &&
+    reading.inFlightBytes <= state.last.inFlightBytes * DRAINING_SHARE &&
     reading.relayBacklogMs <= state.last.relayBacklogMs;
-  if (queued >= CONGESTED_MS && !draining) return next(state.bitrate * (queued >= SEVERE_MS ? 0.5 : 0.75), 0);
+  if (queued >= CONGESTED_MS && !draining) {
+    const cut = state.bitrate * (queued >= SEVERE_MS ? 0.5 : 0.75);
+    const fit = reading.deliveredBitrate === null ? cut : reading.deliveredBitrate * FIT_SHARE - audioBitrate;
+    return next(Math.min(cut, fit), 0);
+  }
   if (queued > CLEAN_MS) return next(state.bitrate, 0);
   const cleanTicks = state.cleanTicks + 1;
   if (cleanTicks < TICKS_BEFORE_CLIMB || state.bitrate >= limits.ceiling)

@@ -1,3 +1,4 @@
+import { placeAudio } from "./audioTimeline";
 import type { TrackClock } from "./clock";
 
 /** The audio codec the page sends. */
@@ -6,8 +7,6 @@ export type AudioCodecName = "aac" | "opus";
 /** Receives the encoder's output; timestamps are on the page clock (µs). */
 export type AudioChunkSink = (chunk: EncodedAudioChunk, meta: EncodedAudioChunkMetadata | undefined) => void;
 
-/** A hole in the captured audio longer than this (µs) is filled with silence; shorter ones are the jitter of its timestamps. */
-const GAP_TOLERANCE_US = 60_000;
 /** Silence is sent in pieces of at most this many frames. */
 const SILENCE_PIECE_FRAMES = 4800;
 
@@ -49,15 +48,19 @@ export async function chooseAudioCodec(
 
 /**
  * Encodes microphone audio. The encoder is configured from the first frame's real format (the browser may not
- * give the rate and channels asked for). The encoder stamps its output by counting samples, so audio the browser
- * dropped (a busy page) would put the audio behind the clock for good and hold video back at the muxer: holes
- * are filled with silence. Muting sends
- * silence, so the audio track never stops and the stream stays interleaved.
+ * give the rate and channels asked for). The encoder stamps its output by counting samples, so it is given a
+ * gapless time line that keeps pace with the capture clock (see `placeAudio`). Muting sends silence, so the audio
+ * track never stops.
  */
 export class AudioEncoding {
   private encoder: AudioEncoder | null = null;
-  /** Where the next captured frame should start (µs), or null before the first. */
+  /** Where the time line has got to (µs), or null before the first frame. */
   private nextAt: number | null = null;
+  /** One frame's samples, kept between frames: the encoder copies what it is given. */
+  private scratch = new Float32Array(0);
+  /** Silence filled and frames dropped, in µs of stream time. */
+  filledUs = 0;
+  droppedUs = 0;
   /** The peak of the last captured frame, dBFS (of what is sent: silence while muted). */
   peakDb = SILENCE_DB;
   muted = false;
@@ -85,26 +88,43 @@ export class AudioEncoding {
     }
     const frames = data.numberOfFrames;
     const channels = data.numberOfChannels;
-    const samples = planarSamples(data);
     const sampleRate = data.sampleRate;
+    const frameUs = (frames * 1e6) / sampleRate;
+    const samples = this.samplesOf(data, frames, channels);
     data.close();
     if (this.muted) samples.fill(0);
     this.peakDb = peakDb(samples);
     if (this.encoder.state !== "configured") return;
-    if (this.nextAt !== null && at - this.nextAt > GAP_TOLERANCE_US) {
-      this.fillSilence(this.nextAt, at, sampleRate, channels);
+    const place = placeAudio(this.nextAt, at, frameUs);
+    if (place.kind === "drop") {
+      this.droppedUs += frameUs;
+      return;
     }
-    this.send(samples, frames, channels, sampleRate, at);
-    this.nextAt = at + (frames * 1e6) / sampleRate;
+    if (place.kind === "restart") this.nextAt = at;
+    else if (place.silenceUs > 0) this.fillSilence(place.silenceUs, sampleRate, channels);
+    this.send(samples, frames, channels, sampleRate, this.nextAt!);
+    this.nextAt! += frameUs;
   }
 
-  private fillSilence(from: number, to: number, sampleRate: number, channels: number): void {
-    let missing = Math.round(((to - from) * sampleRate) / 1e6);
-    let at = from;
+  private samplesOf(data: AudioData, frames: number, channels: number): Float32Array<ArrayBuffer> {
+    if (this.scratch.length !== frames * channels) this.scratch = new Float32Array(frames * channels);
+    for (let c = 0; c < channels; c++) {
+      data.copyTo(this.scratch.subarray(c * frames, (c + 1) * frames), {
+        planeIndex: c,
+        format: "f32-planar",
+      });
+    }
+    return this.scratch;
+  }
+
+  private fillSilence(durationUs: number, sampleRate: number, channels: number): void {
+    let missing = Math.round((durationUs * sampleRate) / 1e6);
+    this.filledUs += durationUs;
+    const silence = new Float32Array(Math.min(missing, SILENCE_PIECE_FRAMES) * channels);
     while (missing > 0) {
       const frames = Math.min(missing, SILENCE_PIECE_FRAMES);
-      this.send(new Float32Array(frames * channels), frames, channels, sampleRate, at);
-      at += (frames * 1e6) / sampleRate;
+      this.send(silence.subarray(0, frames * channels), frames, channels, sampleRate, this.nextAt!);
+      this.nextAt! += (frames * 1e6) / sampleRate;
       missing -= frames;
     }
   }

@@ -16,13 +16,12 @@ export interface MatroskaTracks {
   readonly fps: number;
 }
 
-/** Where written bytes go: in order for a live stream, at their position for a file. */
+/** Where written bytes go, at their position in the file. */
 export type ByteSink = (chunk: StreamTargetChunk) => void | Promise<void>;
 
 /**
- * One Matroska stream of encoded packets. Live streams are append-only (cluster sizes unknown, so every block
- * leaves at once); a recording is a normal file with its sizes written back. The stream's time starts at its
- * first video key frame; audio from before it is left out.
+ * A Matroska recording of encoded packets: a normal file with its sizes and cues written back (the live stream
+ * is `LiveMatroskaWriter`'s). Its time starts at its first video key frame; audio from before it is left out.
  */
 export class MatroskaWriter {
   private readonly output: Output;
@@ -37,12 +36,11 @@ export class MatroskaWriter {
   constructor(
     tracks: MatroskaTracks,
     sink: ByteSink,
-    live: boolean,
     private readonly onError: (error: Error) => void,
   ) {
     const writable = new WritableStream<StreamTargetChunk>({ write: (chunk) => sink(chunk) });
     this.output = new Output({
-      format: new MkvOutputFormat(live ? { appendOnly: true, minimumClusterDuration: 1 } : {}),
+      format: new MkvOutputFormat(),
       target: new StreamTarget(writable),
     });
     this.video = new EncodedVideoPacketSource(tracks.video === "h264" ? "avc" : "hevc");
@@ -69,13 +67,13 @@ export class MatroskaWriter {
     return this.origin !== null;
   }
 
-  /** Adds a video packet; the decoder configuration seen last is repeated on the stream's first packet. */
-  addVideo(chunk: EncodedVideoChunk, config: VideoDecoderConfig | undefined): void {
+  /** Adds a video packet at its page-clock time (µs); the decoder configuration is given on the first packet. */
+  addVideo(chunk: EncodedVideoChunk, atUs: number, config: VideoDecoderConfig | undefined): void {
     if (this.origin === null) {
       if (chunk.type !== "key" || config === undefined) return;
-      this.origin = chunk.timestamp;
+      this.origin = atUs;
     }
-    const packet = this.packet(chunk, chunk.duration ?? 0);
+    const packet = this.packet(chunk, atUs, chunk.duration ?? 0);
     if (packet === null) return;
     const meta = this.videoConfigSent || config === undefined ? undefined : { decoderConfig: config };
     this.videoConfigSent ||= meta !== undefined;
@@ -85,15 +83,19 @@ export class MatroskaWriter {
   /** Adds an audio packet (dropped until the stream has begun). */
   addAudio(chunk: EncodedAudioChunk, config: AudioDecoderConfig | undefined): void {
     if (this.origin === null || (!this.audioConfigSent && config === undefined)) return;
-    const packet = this.packet(chunk, chunk.duration ?? 0);
+    const packet = this.packet(chunk, chunk.timestamp, chunk.duration ?? 0);
     if (packet === null) return;
     const meta = this.audioConfigSent ? undefined : { decoderConfig: config! };
     this.audioConfigSent = true;
     this.enqueue(() => this.audio.add(packet, meta));
   }
 
-  private packet(chunk: EncodedVideoChunk | EncodedAudioChunk, durationUs: number): EncodedPacket | null {
-    const at = chunk.timestamp - (this.origin ?? 0);
+  private packet(
+    chunk: EncodedVideoChunk | EncodedAudioChunk,
+    atUs: number,
+    durationUs: number,
+  ): EncodedPacket | null {
+    const at = atUs - (this.origin ?? 0);
     if (at < 0) return null;
     const data = new Uint8Array(chunk.byteLength);
     chunk.copyTo(data);

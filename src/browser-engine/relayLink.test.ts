@@ -84,9 +84,9 @@ describe("relay link", () => {
     const { seen, events } = recorder();
     const relay = link(events);
     const socket = sockets[0]!;
-    relay.send(new Uint8Array([9])); // not open yet: dropped, the stream begins on open
+    relay.send(new Uint8Array([9]), 0); // not open yet: dropped, the stream begins on open
     socket.open();
-    relay.send(new Uint8Array([1, 2, 3]));
+    relay.send(new Uint8Array([1, 2, 3]), 0);
     socket.receive({ type: "status", status: "live" });
     socket.receive({
       type: "telemetry",
@@ -125,6 +125,52 @@ describe("relay link", () => {
     sockets[2]!.open();
     expect(seen).toEqual(["open", "lost 1", "lost 2", "open"]);
     expect(sockets[2]!.texts()).toHaveLength(1);
+  });
+
+  it("a relay that says nothing for 3 s is lost: the socket is dropped and another opened", () => {
+    const { seen, events } = recorder();
+    link(events);
+    const first = sockets[0]!;
+    first.open();
+    // Acknowledgements and telemetry are signs of life.
+    for (let t = 0; t < 5; t++) {
+      vi.advanceTimersByTime(2000);
+      first.receive(t % 2 === 0 ? { type: "ack", bytes: 0 } : { type: "telemetry", backlogMs: 0 });
+    }
+    expect(seen.filter((e) => e.startsWith("lost"))).toEqual([]);
+    vi.advanceTimersByTime(2999);
+    expect(seen.at(-1)).not.toBe("lost 1");
+    vi.advanceTimersByTime(250);
+    expect(seen.at(-1)).toBe("lost 1");
+    expect(first.closedWith).toBe(1000);
+    // A frozen relay's kernel still accepts the connection; the page gives up on one that never opens.
+    vi.advanceTimersByTime(500);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(4250);
+    expect(seen.at(-1)).toBe("lost 2");
+    vi.advanceTimersByTime(1000);
+    sockets[2]!.open();
+    expect(seen.at(-1)).toBe("open");
+  });
+
+  it("counts what is in flight from the relay's acknowledgements, and how far behind live it is", () => {
+    const { events } = recorder();
+    const relay = link(events);
+    sockets[0]!.open();
+    relay.send(new Uint8Array(1000), 1_000_000);
+    relay.send(new Uint8Array(500), 1_040_000);
+    relay.send(new Uint8Array(200), 1_080_000);
+    expect(relay.inFlight.bytes).toBe(1700);
+    expect(relay.inFlight.behindMs(1_300_000)).toBe(300);
+    sockets[0]!.receive({ type: "ack", bytes: 1200 });
+    expect(relay.inFlight.bytes).toBe(500);
+    // The second message is only partly acknowledged: its media has not all arrived.
+    expect(relay.inFlight.behindMs(1_300_000)).toBe(260);
+    sockets[0]!.receive({ type: "ack", bytes: 1700 });
+    expect([relay.inFlight.bytes, relay.inFlight.behindMs(1_300_000)]).toEqual([0, 0]);
+    // A count that goes back or past what was sent is not believed.
+    sockets[0]!.receive({ type: "ack", bytes: 99_999 });
+    expect(relay.inFlight.bytes).toBe(0);
   });
 
   it.each([
@@ -169,7 +215,7 @@ describe("relay link", () => {
     socket.open();
     const stopped = relay.stop();
     expect(socket.texts().at(-1)).toEqual({ type: "stop" });
-    relay.send(new Uint8Array([1])); // nothing after the stop
+    relay.send(new Uint8Array([1]), 0); // nothing after the stop
     socket.receive({ type: "status", status: "stopped" });
     await stopped;
     expect(socket.closedWith).toBe(1000);

@@ -1,4 +1,5 @@
 import type { Scheduler, TimerHandle } from "../base";
+import { InFlight } from "./inFlight";
 import {
   relayCloseCodes,
   type RelayMedia,
@@ -52,6 +53,15 @@ export interface RelayLinkOptions {
 const RETRY_DELAYS_MS = [500, 1000, 2000, 4000];
 /** How long a stop waits for the relay to confirm before the socket is closed anyway. */
 const STOP_WAIT_MS = 5000;
+/**
+ * A relay that says nothing (no telemetry, no acknowledgement) for this long is taken as lost: a frozen relay
+ * or a dead link keeps a socket open for minutes, and the broadcast is not live meanwhile.
+ */
+export const RELAY_SILENCE_MS = 3000;
+/** How long a socket may take to open once the broadcast has been on (ms); then another is tried. */
+const REOPEN_WAIT_MS = 4000;
+/** How often the relay's silence is checked (ms). */
+const WATCH_MS = 250;
 const OPEN = 1;
 
 const finalCloses: Readonly<Record<number, string>> = {
@@ -75,7 +85,9 @@ export function relayHost(url: string): string {
 function parseMessage(text: string): RelayMessage | null {
   try {
     const value = JSON.parse(text) as { type?: unknown };
-    return value.type === "status" || value.type === "telemetry" ? (value as RelayMessage) : null;
+    return value.type === "status" || value.type === "telemetry" || value.type === "ack"
+      ? (value as RelayMessage)
+      : null;
   } catch {
     return null;
   }
@@ -94,6 +106,12 @@ export class RelayLink {
   private stopping: (() => void) | null = null;
   private done = false;
   private lastError: string | null = null;
+  private watch: TimerHandle | null = null;
+  /** When the relay last said something, or the socket was opened (scheduler ms). */
+  private heardAt = 0;
+  private openedAt = 0;
+  /** What is between the page and the relay on the socket open now. */
+  private flight = new InFlight();
 
   constructor(
     private readonly options: RelayLinkOptions,
@@ -102,9 +120,9 @@ export class RelayLink {
     this.open();
   }
 
-  /** Bytes queued in the socket and not yet sent. */
-  get bufferedAmount(): number {
-    return this.socket?.bufferedAmount ?? 0;
+  /** What the socket open now carries and the relay has not acknowledged yet. */
+  get inFlight(): InFlight {
+    return this.flight;
   }
 
   /** Whether bytes sent now reach the relay. */
@@ -115,9 +133,13 @@ export class RelayLink {
   private open(): void {
     const socket = this.options.openSocket(this.options.url);
     this.socket = socket;
+    this.openedAt = this.options.scheduler.now();
+    this.watch ??= this.options.scheduler.every(WATCH_MS, () => this.check());
     socket.binaryType = "arraybuffer";
     socket.onopen = () => {
       if (socket !== this.socket) return;
+      this.heardAt = this.options.scheduler.now();
+      this.flight = new InFlight();
       const start: RelayStart = {
         type: "start",
         accessKey: this.options.accessKey,
@@ -133,6 +155,11 @@ export class RelayLink {
       if (socket !== this.socket || typeof event.data !== "string") return;
       const message = parseMessage(event.data);
       if (message === null) return;
+      this.heardAt = this.options.scheduler.now();
+      if (message.type === "ack") {
+        this.flight.ack(message.bytes, this.heardAt);
+        return;
+      }
       if (message.type === "telemetry") {
         this.events.onTelemetry(message);
         return;
@@ -147,6 +174,20 @@ export class RelayLink {
       this.socket = null;
       this.closed(event.code);
     };
+  }
+
+  /** A socket open and silent for too long, or one that does not open, is given up for a new one. */
+  private check(): void {
+    const socket = this.socket;
+    if (socket === null || this.done || this.stopping !== null) return;
+    const now = this.options.scheduler.now();
+    const open = socket.readyState === OPEN;
+    const silent = open && now - this.heardAt >= RELAY_SILENCE_MS;
+    const stuck = !open && this.everOpen && now - this.openedAt >= REOPEN_WAIT_MS;
+    if (!silent && !stuck) return;
+    this.socket = null;
+    socket.close(1000);
+    this.closed(1006);
   }
 
   private closed(code: number): void {
@@ -179,11 +220,15 @@ export class RelayLink {
     this.done = true;
     this.retry?.cancel();
     this.retry = null;
+    this.watch?.cancel();
+    this.watch = null;
   }
 
-  /** Sends stream bytes; dropped while no socket is open (the next socket starts a fresh stream). */
-  send(bytes: Uint8Array<ArrayBuffer>): void {
-    if (this.isOpen) this.socket!.send(bytes);
+  /** Sends stream bytes holding media captured at `mediaUs`; dropped while no socket is open (the next socket starts a fresh stream). */
+  send(bytes: Uint8Array<ArrayBuffer>, mediaUs: number): void {
+    if (!this.isOpen) return;
+    this.socket!.send(bytes);
+    this.flight.record(bytes.byteLength, mediaUs);
   }
 
   /** Ends the broadcast: asks the relay to stop and waits for it (at most a few seconds), then closes. */

@@ -1,17 +1,32 @@
+import { frameVerdict, initialCatchUp, type CatchUpState, type FrameReason } from "./catchUp";
 import type { TrackClock } from "./clock";
 import type { VideoChoice } from "./videoCodec";
 
 /** A key frame at least this often (µs), so a viewer joining late waits at most 2 s. */
 const KEY_FRAME_INTERVAL_US = 2_000_000;
-/** Frames waiting in the encoder above which new ones are dropped: live video must not fall behind. */
-const MAX_ENCODE_QUEUE = 3;
 
-/** Receives the encoder's output; timestamps are on the page clock (µs). */
-export type VideoChunkSink = (chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined) => void;
+/** What the catch-up rule reads when a frame comes: the page clock (µs) and the media in flight (ms). */
+export interface PipelineLoad {
+  nowMicros(): number;
+  inFlightMs(): number;
+}
 
 /**
- * Encodes camera frames: drops frames beyond the preset rate, stamps them on the page clock, forces a key frame
- * every 2 s or on request, and changes bitrate through configure() without a restart.
+ * Receives the encoder's output with its time on the page clock (µs); the chunk's own timestamp is the capture
+ * clock's.
+ */
+export type VideoChunkSink = (
+  chunk: EncodedVideoChunk,
+  meta: EncodedVideoChunkMetadata | undefined,
+  atUs: number,
+) => void;
+
+/**
+ * Encodes camera frames: drops frames beyond the preset rate and those the catch-up rule drops, places the rest
+ * on the preset's frame grid of the page clock (an ingest expects a constant rate; a camera's own rate and
+ * jitter are not it), forces a key frame every 2 s or on request, and changes bitrate through configure() without
+ * a restart. Frames go to the encoder as they came (no copy to restamp them): their grid times wait in a queue
+ * and are matched to the encoder's output, which comes in order.
  */
 export class VideoEncoding {
   private readonly encoder: VideoEncoder;
@@ -19,17 +34,31 @@ export class VideoEncoding {
   private nextDue = -Infinity;
   private lastKey = -Infinity;
   private keyWanted = true;
+  private pace: CatchUpState = initialCatchUp;
+  private lastSlot = -Infinity;
+  /** Frames inside the encoder: their capture timestamp and their time on the grid. */
+  private inside: { own: number; at: number }[] = [];
   /** Frames encoded, for the frame rate read-out. */
   framesEncoded = 0;
+  /** Frames dropped to stay live, by reason. */
+  readonly dropped: Record<FrameReason, number> = { late: 0, encoderBehind: 0, linkFull: 0, reducedRate: 0 };
 
   constructor(
     choice: VideoChoice,
     private readonly clock: TrackClock,
+    private readonly load: PipelineLoad,
     sink: VideoChunkSink,
     onError: (error: Error) => void,
   ) {
     this.config = choice.config;
-    this.encoder = new VideoEncoder({ output: sink, error: (e) => onError(e) });
+    this.encoder = new VideoEncoder({
+      output: (chunk, meta) => {
+        let entry = this.inside.shift();
+        while (entry !== undefined && entry.own !== chunk.timestamp) entry = this.inside.shift();
+        sink(chunk, meta, entry?.at ?? this.clock.toPage(chunk.timestamp));
+      },
+      error: (e) => onError(e),
+    });
     this.encoder.configure(this.config);
   }
 
@@ -65,27 +94,36 @@ export class VideoEncoding {
     const at = this.clock.toPage(frame.timestamp);
     const interval = 1_000_000 / (this.config.framerate ?? 30);
     // Half an interval of slack keeps a 30 fps camera from losing every other frame to a 30 fps preset.
-    if (
-      at < this.nextDue - interval / 2 ||
-      this.encoder.state !== "configured" ||
-      this.encoder.encodeQueueSize > MAX_ENCODE_QUEUE
-    ) {
+    if (at < this.nextDue - interval / 2 || this.encoder.state !== "configured") {
       frame.close();
       return;
     }
     this.nextDue = Math.max(this.nextDue + interval, at);
+    const verdict = frameVerdict(this.pace, {
+      now: this.load.nowMicros(),
+      at,
+      encodeQueue: this.encoder.encodeQueueSize,
+      inFlightMs: this.load.inFlightMs(),
+    });
+    this.pace = verdict.state;
+    if (!verdict.encode) {
+      if (verdict.reason !== null) this.dropped[verdict.reason] += 1;
+      frame.close();
+      return;
+    }
     const keyFrame = this.keyWanted || at - this.lastKey >= KEY_FRAME_INTERVAL_US;
     if (keyFrame) {
       this.keyWanted = false;
       this.lastKey = at;
     }
-    const stamped = new VideoFrame(frame, { timestamp: at });
-    frame.close();
+    const slot = Math.max(Math.round(at / interval), this.lastSlot + 1);
+    this.lastSlot = slot;
+    this.inside.push({ own: frame.timestamp, at: Math.round(slot * interval) });
     try {
-      this.encoder.encode(stamped, { keyFrame });
+      this.encoder.encode(frame, { keyFrame });
       this.framesEncoded += 1;
     } finally {
-      stamped.close();
+      frame.close();
     }
   }
 

@@ -45,7 +45,9 @@ export {
 } from "./engineRequests";
 export {
   DEFAULT_RELAY_URL,
+  relayAckIntervalMs,
   relayCloseCodes,
+  type RelayAck,
   type RelayClientMessage,
   type RelayMedia,
   type RelayMessage,

@@ -3,7 +3,7 @@
  *
  * One WebSocket carries one broadcast. The page first sends a text `RelayStart`; then binary messages carry
  * live Matroska in order; a text `RelayStop` ends the broadcast cleanly. The relay answers with text
- * `RelayStatus` and `RelayTelemetry` messages and closes the socket with one of `relayCloseCodes`.
+ * `RelayStatus`, `RelayTelemetry` and `RelayAck` messages and closes the socket with one of `relayCloseCodes`.
  */
 
 /** Default address of the relay's publish endpoint. */
@@ -60,8 +60,22 @@ export interface RelayTelemetry {
   readonly droppedMs: number;
 }
 
+/**
+ * What the relay has received, sent within `relayAckIntervalMs` of media arriving. The page's own socket buffer
+ * says nothing about a slow link (the kernel's send buffer takes the backlog), so the page learns what is still in
+ * flight from these.
+ */
+export interface RelayAck {
+  readonly type: "ack";
+  /** Bytes of binary messages received since the socket opened. */
+  readonly bytes: number;
+}
+
+/** Longest wait between media arriving at the relay and its acknowledgement (ms). */
+export const relayAckIntervalMs = 50;
+
 /** Messages the relay sends. */
-export type RelayMessage = RelayStatus | RelayTelemetry;
+export type RelayMessage = RelayStatus | RelayTelemetry | RelayAck;
 
 /** Messages the page sends as text. */
 export type RelayClientMessage = RelayStart | RelayStop;
