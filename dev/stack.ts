@@ -5,7 +5,7 @@ import { recordingSettingsFromEnv, startDesktopEngine } from "../desktop-engine"
 import { readRelaySettings, readTalkbackSettings, startRelay } from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
-import { startControlRoom } from "./control-room";
+import { consoleKeyOf, startControlRoom } from "./control-room";
 import { rtmpsCertificatePath, startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
@@ -36,6 +36,8 @@ export interface StackOptions {
   readonly relay?: boolean;
   /** The control room's access key; default the deployment's default access key. */
   readonly accessKey?: string;
+  /** The director's console key; TELVANE_CONSOLE_KEY (or its loopback value) by default. */
+  readonly consoleKey?: string;
   /** The update manifest file the control room serves; the control room's own default when left out. */
   readonly manifestPath?: string;
   /** Where the desktop engine writes local recordings; the engine's own default when left out. */
@@ -195,6 +197,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return startControlRoom({
           port: ports.controlRoom,
           accessKey,
+          consoleKey: options.consoleKey ?? consoleKeyOf(env),
           ...(options.manifestPath === undefined ? {} : { manifestPath: options.manifestPath }),
         });
       },

@@ -152,7 +152,11 @@ describe("the hub's optional methods with the real hub client", () => {
     const http = new FetchHttpClient();
     const bundle = await claimSetup(http, room.url, code);
     expect(bundle.destinations.map((d) => d.name)).toEqual(["Doha studio"]);
-    expect(bundle.controlRoom).toEqual({ serverUrl: room.url, reporterName: "Amal — Doha", accessKey });
+    expect(bundle.controlRoom).toEqual({
+      serverUrl: room.url,
+      reporterName: "Amal — Doha",
+      accessKey: expect.stringMatching(/^tlv1\./),
+    });
     await expect(claimSetup(http, room.url, code)).rejects.toEqual(new SetupRefused(setupTexts.used));
     await expect(claimSetup(http, room.url, "A".repeat(27))).rejects.toEqual(
       new SetupRefused(setupTexts.unknown),

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { keyMatches } from "./accessKey";
 import { consoleKeyHeader } from "./consoleApi";
 import type { DiagnosticsInbox } from "./diagnosticsInbox";
 import { readJsonBody, sendJson, sendText } from "./http";
 import type { LiveHub } from "./liveHub";
 import type { ProvisioningCodes } from "./provisioningCodes";
+import type { Roles } from "./roles";
 
 /** Where a phone claims its setup bundle (cross-origin; the code in the body is the credential). */
 export const claimRoute = "/provision/claim";
@@ -35,7 +35,7 @@ export class AdditionsApi {
     private readonly hub: LiveHub,
     private readonly codes: ProvisioningCodes,
     private readonly inbox: DiagnosticsInbox,
-    private readonly accessKey: string,
+    private readonly roles: Roles,
   ) {
     hub.offer("Diagnostics", (phone, [deviceId, diagnostics]) =>
       inbox.receive(deviceId, phone.name, diagnostics),
@@ -51,7 +51,7 @@ export class AdditionsApi {
     }
     if (path !== "/api/provision" && !path.startsWith("/api/diagnostics")) return false;
     const offered = req.headers[consoleKeyHeader];
-    if (!keyMatches(typeof offered === "string" ? offered : null, this.accessKey)) {
+    if (!this.roles.isConsole(typeof offered === "string" ? offered : null)) {
       sendText(res, 401, "Unauthorized");
       return true;
     }
@@ -77,7 +77,8 @@ export class AdditionsApi {
       controlRoom: {
         serverUrl: wanted.serverUrl,
         reporterName: wanted.reporterName,
-        accessKey: this.accessKey,
+        // The phone's own credential is issued when the code is claimed, not before.
+        accessKey: "",
       },
     });
     sendJson(res, 200, { code, expiresAt });
@@ -94,8 +95,11 @@ export class AdditionsApi {
       return;
     }
     const answer = this.codes.claim(body.code);
-    if ("bundle" in answer) sendJson(res, 200, answer.bundle);
-    else sendJson(res, answer.refused === "unknown" ? 404 : 410, { refused: answer.refused });
+    if ("bundle" in answer) {
+      const { bundle } = answer;
+      const { credential } = this.roles.credentials.issue(bundle.controlRoom.reporterName);
+      sendJson(res, 200, { ...bundle, controlRoom: { ...bundle.controlRoom, accessKey: credential } });
+    } else sendJson(res, answer.refused === "unknown" ? 404 : 410, { refused: answer.refused });
   }
 
   private download(res: ServerResponse, url: URL): void {

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { keyMatches } from "./accessKey";
 import { handleDeskApi } from "./deskApi";
 import { readJsonBody, sendJson, sendText } from "./http";
 import type { LiveHub, PhoneSummary } from "./liveHub";
+import type { Roles } from "./roles";
 import type { UpdateManifestSource } from "./updateManifest";
 
-/** Header that carries the access key on the console's API calls (kept out of URLs). */
+/** Header that carries the console key on the console's API calls (kept out of URLs). */
 export const consoleKeyHeader = "x-access-key";
 
 /** Who the phone is told sent the console's commands. */
@@ -19,7 +19,7 @@ export interface ConsoleState {
 
 /**
  * The director console's JSON API under /api: GET state, POST command / reregister / offer.
- * Every call needs the access key in the `x-access-key` header.
+ * Every call needs the director's console key in the `x-access-key` header: a phone's key opens none of it.
  */
 export async function handleConsoleApi(
   req: IncomingMessage,
@@ -27,10 +27,10 @@ export async function handleConsoleApi(
   url: URL,
   hub: LiveHub,
   manifest: UpdateManifestSource,
-  accessKey: string,
+  roles: Roles,
 ): Promise<void> {
   const offered = req.headers[consoleKeyHeader];
-  if (!keyMatches(typeof offered === "string" ? offered : null, accessKey)) {
+  if (!roles.isConsole(typeof offered === "string" ? offered : null)) {
     sendText(res, 401, "Unauthorized");
     return;
   }

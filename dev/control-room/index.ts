@@ -2,20 +2,24 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { readDeployment } from "../../src/platform/deployment";
-import { keyMatches } from "./accessKey";
 import { handleConsoleApi } from "./consoleApi";
+import { handleCredentialsApi } from "./credentialsApi";
 import { consolePage, consoleScript, consoleScriptPath } from "./console";
 import { AdditionsApi, claimRoute } from "./additionsApi";
 import { DiagnosticsInbox } from "./diagnosticsInbox";
 import { allowCrossOrigin, answerPreflight, sendText } from "./http";
 import { LiveHub, type HubCall, type HubCommand, type PhoneSummary } from "./liveHub";
+import { PhoneCredentials } from "./phoneCredentials";
 import { ProvisioningCodes } from "./provisioningCodes";
+import { Roles } from "./roles";
 import { UpdateManifestSource } from "./updateManifest";
 
 export type { HubCall, HubCommand, PhoneSummary } from "./liveHub";
 export { consoleIssuer, consoleKeyHeader } from "./consoleApi";
 export { consoleWatchHeader } from "./deskApi";
 export type { DeskSummary, SentMessage, TallyState } from "./directorDesk";
+export type { CredentialSummary } from "./phoneCredentials";
+export { consoleKeyOf } from "./consoleKey";
 
 /** Where the update manifest file lives unless told otherwise. */
 export const defaultManifestPath = fileURLToPath(new URL("../update/update.json", import.meta.url));
@@ -24,8 +28,10 @@ export const defaultManifestPath = fileURLToPath(new URL("../update/update.json"
 export interface ControlRoomOptions {
   /** 0 picks a free port. */
   port: number;
-  /** The key phones and the console must present. */
+  /** The deployment's shared access key: it opens the hub (and grants) for phones that know nothing else. */
   accessKey: string;
+  /** The director's own key for the console and its API; no phone receives it. The access key when left out. */
+  consoleKey?: string;
   /** The update manifest served at /update.json. */
   manifestPath?: string;
   /** The build a newer offer must exceed; the deployment's build by default. */
@@ -55,22 +61,35 @@ export interface ControlRoom {
   sendCommand(connectionId: string, command: HubCommand): boolean;
   /** Asks one phone to register again. */
   requestReRegister(connectionId: string): boolean;
+  /** The credentials issued to phones at their setup. */
+  readonly credentials: PhoneCredentials;
 }
+
+/** What a revoked phone is told as its link ends. */
+export const revokedText = "The control room withdrew this phone's access.";
 
 const hubRoute = "/hub/live";
 
 /** Starts the control-room hub, the director console and the update manifest on 127.0.0.1. */
 export async function startControlRoom(options: ControlRoomOptions): Promise<ControlRoom> {
   const { accessKey } = options;
+  const credentials = new PhoneCredentials();
+  const roles = new Roles({ consoleKey: options.consoleKey ?? accessKey, accessKey }, credentials);
   const hub = new LiveHub({
     accessKey,
+    admit: (key) => {
+      const holder = roles.phoneHolder(key);
+      if (holder === null) return null;
+      return holder.kind === "shared" ? "shared" : `phone:${holder.credentialId}`;
+    },
     pingIntervalMs: options.pingIntervalMs,
     desk: options.optionalFeatures === false ? false : options.desk,
   });
   const additions =
     options.optionalFeatures === false
       ? null
-      : new AdditionsApi(hub, new ProvisioningCodes(), new DiagnosticsInbox(), accessKey);
+      : new AdditionsApi(hub, new ProvisioningCodes(), new DiagnosticsInbox(), roles);
+  credentials.onRevoke((id) => hub.dropHolder(`phone:${id}`, revokedText));
   let baseUrl = "";
   const manifest = new UpdateManifestSource(
     options.manifestPath ?? defaultManifestPath,
@@ -101,10 +120,11 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
       return;
     }
     if (additions !== null && (await additions.handle(req, res, url))) return;
-    if (path.startsWith("/api/")) return handleConsoleApi(req, res, url, hub, manifest, accessKey);
+    if (path.startsWith("/api/credentials")) return handleCredentialsApi(req, res, url, roles);
+    if (path.startsWith("/api/")) return handleConsoleApi(req, res, url, hub, manifest, roles);
     if (path === "/" && req.method === "GET") {
-      if (!keyMatches(url.searchParams.get("key"), accessKey)) {
-        return sendText(res, 401, "Open the director console as /?key=<access key>.");
+      if (!roles.isConsole(url.searchParams.get("key"))) {
+        return sendText(res, 401, "Open the director console as /?key=<console key>.");
       }
       res.writeHead(200, {
         "Content-Type": "text/html; charset=utf-8",
@@ -155,5 +175,6 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
     onCall: (listener) => hub.onCall(listener),
     sendCommand: (connectionId, command) => hub.sendCommand(connectionId, command),
     requestReRegister: (connectionId) => hub.requestReRegister(connectionId),
+    credentials,
   };
 }

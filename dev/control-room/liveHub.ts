@@ -39,6 +39,11 @@ export interface PhoneSummary {
 /** The hub's access key and its liveness timings. */
 export interface LiveHubOptions {
   accessKey: string;
+  /**
+   * Who a connection's key belongs to (an id that `dropHolder` names), or null to refuse it; by default only the
+   * access key opens the hub.
+   */
+  admit?: (key: string | null) => string | null;
   /** How often the hub pings each phone, ms (the client's server time-out is 30 s). */
   pingIntervalMs?: number;
   /** A phone silent for this long is dropped, ms (the client pings every 15 s). */
@@ -55,6 +60,7 @@ export type PhoneMethod = (
 
 class PhoneConnection {
   handshakeDone = false;
+  holder = "";
   deviceId: string | null = null;
   name: string | null = null;
   report: Record<string, unknown> | null = null;
@@ -89,7 +95,7 @@ export class LiveHub {
   readonly calls: HubCall[] = [];
   private readonly callListeners = new Set<(call: HubCall) => void>();
   private readonly phonesById = new Map<string, PhoneConnection>();
-  private readonly tokens = new Map<string, { connectionId: string; issuedAt: number }>();
+  private readonly tokens = new Map<string, { connectionId: string; issuedAt: number; holder: string }>();
   private readonly sockets = new WebSocketServer({ noServer: true });
   private readonly housekeeping: NodeJS.Timeout;
   private readonly clientTimeoutMs: number;
@@ -119,9 +125,15 @@ export class LiveHub {
     return () => this.callListeners.delete(listener);
   }
 
+  private admit(key: string | null): string | null {
+    if (this.options.admit !== undefined) return this.options.admit(key);
+    return keyMatches(key, this.options.accessKey) ? "shared" : null;
+  }
+
   /** POST /hub/live/negotiate: offers the WebSocket transport under a fresh connection token. */
   negotiate(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    if (!keyMatches(url.searchParams.get("key"), this.options.accessKey)) {
+    const holder = this.admit(url.searchParams.get("key"));
+    if (holder === null) {
       sendText(res, 401, "Unauthorized");
       return;
     }
@@ -132,7 +144,7 @@ export class LiveHub {
     this.dropStaleTokens();
     const connectionId = randomBytes(16).toString("base64url");
     const connectionToken = randomBytes(16).toString("base64url");
-    this.tokens.set(connectionToken, { connectionId, issuedAt: Date.now() });
+    this.tokens.set(connectionToken, { connectionId, issuedAt: Date.now(), holder });
     sendJson(res, 200, {
       negotiateVersion: 1,
       connectionId,
@@ -143,18 +155,19 @@ export class LiveHub {
 
   /** The WebSocket of a negotiated connection at /hub/live?id=TOKEN&key=KEY. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
-    if (!keyMatches(url.searchParams.get("key"), this.options.accessKey)) {
+    const holder = this.admit(url.searchParams.get("key"));
+    if (holder === null) {
       refuseUpgrade(socket, "401 Unauthorized");
       return;
     }
     const token = url.searchParams.get("id") ?? "";
     const issued = this.tokens.get(token);
-    if (issued === undefined) {
+    if (issued === undefined || issued.holder !== holder) {
       refuseUpgrade(socket, "404 Not Found");
       return;
     }
     this.tokens.delete(token);
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(issued.connectionId, ws));
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(issued.connectionId, ws, holder));
   }
 
   /** The phones with an open connection, in the order they connected. */
@@ -211,8 +224,19 @@ export class LiveHub {
     return true;
   }
 
-  private accept(connectionId: string, ws: WebSocket): void {
+  /** Ends every connection opened with the holder's key, telling the phone not to reconnect with it. */
+  dropHolder(holder: string, error: string): void {
+    for (const [token, issued] of this.tokens) if (issued.holder === holder) this.tokens.delete(token);
+    for (const phone of this.phonesById.values()) {
+      if (phone.holder !== holder) continue;
+      phone.send({ type: messageType.close, error, allowReconnect: false });
+      phone.socket.close();
+    }
+  }
+
+  private accept(connectionId: string, ws: WebSocket, holder: string): void {
     const phone = new PhoneConnection(connectionId, ws);
+    phone.holder = holder;
     this.phonesById.set(connectionId, phone);
     ws.on("message", (data: RawData) => {
       phone.lastSeen = Date.now();

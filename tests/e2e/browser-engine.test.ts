@@ -3,11 +3,10 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleKeyHeader, type PhoneSummary } from "../../dev/control-room";
+import { consoleKeyHeader, consoleKeyOf, type PhoneSummary } from "../../dev/control-room";
 import { probe, type ProbedStream } from "../../dev/ingest/testMedia";
 import { defaultPorts } from "../../dev/stack";
 import { readRelaySettings, startRelay, type Relay } from "../../relay";
-import { readDeployment } from "../../src/platform/deployment";
 import { fakeMediaFlags, resultsDir, startE2e, type E2eStack } from "./harness";
 
 const execFileAsync = promisify(execFile);
@@ -27,7 +26,7 @@ afterAll(async () => {
 
 const NO_HEVC = "This browser cannot encode H.265 - sending H.264";
 const STREAM_KEY = "browserKey42";
-const accessKey = readDeployment(process.env).defaultAccessKey;
+const consoleKey = consoleKeyOf(process.env);
 
 function startRelayAt(port: number): Promise<Relay> {
   return startRelay({ settings: readRelaySettings({ TELVANE_RELAY_PORT: String(port) }) });
@@ -94,7 +93,7 @@ async function readIngest(url: string, seconds: number): Promise<{ frames: numbe
 
 async function phones(): Promise<PhoneSummary[]> {
   const response = await fetch(new URL("api/state", e2e.stack.controlRoomUrl!), {
-    headers: { [consoleKeyHeader]: accessKey },
+    headers: { [consoleKeyHeader]: consoleKey },
   });
   return ((await response.json()) as { phones: PhoneSummary[] }).phones;
 }
@@ -165,7 +164,7 @@ describe("the browser engine through the relay", () => {
     // The director lowers the bitrate while a reader watches the ingest: its stream must not break.
     await expect.poll(async () => (await phones()).length, { timeout: 20_000 }).toBeGreaterThan(0);
     const director = await e2e.browser.newPage();
-    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(accessKey)}`);
+    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
     const watching = readIngest(streamUrl, 8);
     await page.waitForTimeout(2500);
     const card = director.locator(".phone").first();

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleKeyHeader, type PhoneSummary } from "../../dev/control-room";
+import { consoleKeyHeader, consoleKeyOf, type PhoneSummary } from "../../dev/control-room";
 import { defaultPorts } from "../../dev/stack";
 import { readDeployment } from "../../src/platform/deployment";
 import { resultsDir, startE2e, type E2eStack } from "./harness";
@@ -17,6 +17,7 @@ afterAll(async () => {
 });
 
 const accessKey = readDeployment(process.env).defaultAccessKey;
+const consoleKey = consoleKeyOf(process.env);
 const NEW_NAME = "Amal — Doha";
 const WRONG_KEY = "wrong-e2e-key-31337";
 
@@ -26,7 +27,7 @@ const badge = (page: Page) => page.getByTestId("status-badge");
 
 async function phones(): Promise<PhoneSummary[]> {
   const response = await fetch(new URL("api/state", e2e.stack.controlRoomUrl!), {
-    headers: { [consoleKeyHeader]: accessKey },
+    headers: { [consoleKeyHeader]: consoleKey },
   });
   expect(response.status).toBe(200);
   return ((await response.json()) as { phones: PhoneSummary[] }).phones;
@@ -57,7 +58,7 @@ describe("control room with the phone and the director console", () => {
     const deviceId = registered!.deviceId!;
 
     const director = await e2e.newPage(1280, 720);
-    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(accessKey)}`);
+    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
     const phoneCard = card(director, deviceId);
     await phoneCard.waitFor({ timeout: 10_000 });
     expect(await phoneCard.locator("h2").textContent()).toBe("Reporter");

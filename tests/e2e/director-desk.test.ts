@@ -1,9 +1,8 @@
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleKeyHeader, type PhoneSummary } from "../../dev/control-room";
+import { consoleKeyHeader, consoleKeyOf, type PhoneSummary } from "../../dev/control-room";
 import { defaultPorts } from "../../dev/stack";
-import { readDeployment } from "../../src/platform/deployment";
 import { resultsDir, startE2e, type E2eStack } from "./harness";
 
 // The director's desk from the console to a phone page and back: tally, an acknowledged message, the still.
@@ -17,13 +16,13 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-const accessKey = readDeployment(process.env).defaultAccessKey;
+const consoleKey = consoleKeyOf(process.env);
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(resultsDir, name), animations: "disabled" });
 
 async function phones(): Promise<PhoneSummary[]> {
   const response = await fetch(new URL("api/state", e2e.stack.controlRoomUrl!), {
-    headers: { [consoleKeyHeader]: accessKey },
+    headers: { [consoleKeyHeader]: consoleKey },
   });
   return ((await response.json()) as { phones: PhoneSummary[] }).phones;
 }
@@ -70,7 +69,7 @@ describe("the director's desk", () => {
     expect(await phone.getByTestId("tally").count()).toBe(0);
 
     const director = await e2e.newPage(1280, 800);
-    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(accessKey)}`);
+    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
     const phoneCard = card(director, deviceId);
     await phoneCard.waitFor({ timeout: 10_000 });
 

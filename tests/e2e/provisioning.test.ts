@@ -1,3 +1,4 @@
+import { consoleKeyOf } from "../../dev/control-room";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -16,6 +17,7 @@ afterAll(async () => {
 });
 
 const accessKey = readDeployment(process.env).defaultAccessKey;
+const consoleKey = consoleKeyOf(process.env);
 const NAME = "Amal — Doha";
 
 const shot = (page: Page, name: string) =>
@@ -25,7 +27,7 @@ describe("setting up a phone from the director's console", () => {
   it("adds a reporter, the phone opens the link, confirms, appears linked, and sends diagnostics", async () => {
     const roomUrl = e2e.stack.controlRoomUrl!.replace(/\/$/, "");
     const director = await e2e.newPage(1280, 900);
-    await director.goto(`${roomUrl}/?key=${encodeURIComponent(accessKey)}`);
+    await director.goto(`${roomUrl}/?key=${encodeURIComponent(consoleKey)}`);
     await director.getByText("Add a reporter").click();
     await director.getByLabel("Reporter name").fill(NAME);
     await director.getByLabel("App address").fill(e2e.appUrl());

@@ -1,9 +1,9 @@
+import { consoleKeyOf } from "../../dev/control-room";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readDeployment } from "../../src/platform/deployment";
 import { resultsDir, startE2e, type E2eStack } from "./harness";
 
 let e2e: E2eStack;
@@ -27,7 +27,7 @@ afterAll(async () => {
   if (manifestDir) await rm(manifestDir, { recursive: true, force: true });
 });
 
-const accessKey = readDeployment(process.env).defaultAccessKey;
+const consoleKey = consoleKeyOf(process.env);
 const OFFERED = "1.0.58-dev";
 const NOTES = "A newer build offered from the director console.";
 
@@ -66,7 +66,7 @@ describe("update prompts against the control room's manifest", () => {
     expect(await pill(phone).count()).toBe(0);
 
     const director = await e2e.newPage(1280, 720);
-    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(accessKey)}`);
+    await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
     await director.getByLabel("Offer a newer build").check();
     await director.getByText("A newer build is offered.").waitFor();
     await shot(director, "updates-console-offer-1280x720.png");

@@ -2,6 +2,7 @@
 import { addReporterPanel } from "./addReporter";
 import { consoleApi, fetchState, messageOf } from "./api";
 import { commandButtons } from "./commandButtons";
+import { CredentialsPanel } from "./credentialsPanel";
 import { tallyButtons } from "./deskCommands";
 import { DiagnosticsPanel, requestDiagnosticsButton } from "./diagnosticsPanel";
 import { byId, el } from "./dom";
@@ -28,7 +29,8 @@ const cards = new PhoneCards({
   fetchStill: stillFetcher(key),
 });
 const diagnostics = new DiagnosticsPanel(api, status);
-phonesBox.before(addReporterPanel(api, status, location.origin), diagnostics.root);
+const credentials = new CredentialsPanel(api, status);
+phonesBox.before(addReporterPanel(api, status, location.origin), diagnostics.root, credentials.root);
 
 async function refresh(): Promise<void> {
   try {
@@ -36,6 +38,7 @@ async function refresh(): Promise<void> {
     offer.checked = state.offerNewerBuild;
     showPhones(phonesBox, cards, state.phones);
     await diagnostics.refresh();
+    await credentials.refresh();
   } catch (error) {
     status.say(`Console not reachable: ${messageOf(error)}`, true);
   }
