@@ -111,11 +111,8 @@ describe("the hub's optional methods with the real hub client", () => {
     expect(text).not.toContain(streamKey);
     expect(text).not.toContain("0123456789-abcdefghijklm");
 
-    const [summary] = room.phones();
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const asked = await consoleCall(room, "POST", "/api/diagnostics/request", {
-      connectionId: summary!.connectionId,
-    });
+    const asked = await consoleCall(room, "POST", "/api/diagnostics/request", { deviceId: "dev-int-2" });
     expect(asked.status).toBe(200);
     await waitFor(
       "the requested diagnostics",

@@ -110,9 +110,9 @@ export class AdditionsApi {
   }
 
   private async requestDiagnostics(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = (await readJsonBody(req).catch(() => null)) as { connectionId?: unknown } | null;
-    if (typeof body?.connectionId !== "string") return sendText(res, 400, "Expected a connectionId.");
-    if (this.hub.invokePhone(body.connectionId, diagnosticsRequestMethod, [])) {
+    const body = (await readJsonBody(req).catch(() => null)) as { deviceId?: unknown } | null;
+    if (typeof body?.deviceId !== "string") return sendText(res, 400, "Expected a deviceId.");
+    if (this.hub.invokePhone(body.deviceId, diagnosticsRequestMethod, [])) {
       sendJson(res, 200, { delivered: true });
     } else {
       sendText(res, 404, "That phone is not connected.");

@@ -55,17 +55,17 @@ export async function handleConsoleApi(
     manifest.offerNewerBuild = body.on;
     return sendJson(res, 200, { offerNewerBuild: manifest.offerNewerBuild });
   }
-  const connectionId = body.connectionId;
-  if (typeof connectionId !== "string") return sendText(res, 400, "Expected a connectionId.");
+  const deviceId = body.deviceId;
+  if (typeof deviceId !== "string") return sendText(res, 400, "Expected a deviceId.");
   let delivered: boolean;
   if (url.pathname === "/api/reregister") {
-    delivered = hub.requestReRegister(connectionId);
+    delivered = hub.requestReRegister(deviceId);
   } else {
     const { name, value } = body;
     if (typeof name !== "string" || (value !== null && value !== undefined && typeof value !== "string")) {
-      return sendText(res, 400, "Expected {connectionId, name, value}.");
+      return sendText(res, 400, "Expected {deviceId, name, value}.");
     }
-    delivered = hub.sendCommand(connectionId, { name, value: value ?? null, issuer: consoleIssuer });
+    delivered = hub.sendCommand(deviceId, { name, value: value ?? null, issuer: consoleIssuer });
   }
   if (delivered) sendJson(res, 200, { delivered });
   else sendText(res, 404, "That phone is not connected.");

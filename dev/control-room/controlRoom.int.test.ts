@@ -23,7 +23,7 @@ beforeAll(async () => {
     accessKey,
     manifestPath,
     installedBuild: 57,
-    pingIntervalMs: 100,
+    timings: { keepAliveMs: 100 },
   });
   missing = await startControlRoom({ port: 0, accessKey, manifestPath: join(folder, "absent.json") });
 });
@@ -84,15 +84,24 @@ function refusedStatus(url: string): Promise<number> {
 }
 
 describe("control-room hub", () => {
-  it("negotiates version 1 with WebSockets only, for the right key", async () => {
-    const response = await negotiate(`key=${keyQuery}&negotiateVersion=1`);
+  it.each([
+    ["no version (0)", "", { connectionId: expect.any(String) }, ["connectionToken", "negotiateVersion"]],
+    ["version 1", "&negotiateVersion=1", { negotiateVersion: 1, connectionToken: expect.any(String) }, []],
+    ["a later version, answered with 1", "&negotiateVersion=7", { negotiateVersion: 1 }, []],
+    ["no number", "&negotiateVersion=x", { error: expect.stringContaining("'x'") }, ["connectionId"]],
+  ])("answers negotiation asking %s as a real server does", async (_case, version, expected, absent) => {
+    const response = await negotiate(`key=${keyQuery}${version}`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toMatchObject({
-      negotiateVersion: 1,
-      connectionId: expect.any(String),
-      connectionToken: expect.any(String),
-      availableTransports: [{ transport: "WebSockets", transferFormats: ["Text", "Binary"] }],
-    });
+    const answer = (await response.json()) as Record<string, unknown>;
+    expect(answer).toMatchObject(expected);
+    for (const key of absent) expect(answer).not.toHaveProperty(key);
+    if (!("error" in answer)) {
+      expect(answer.availableTransports).toEqual([
+        { transport: "WebSockets", transferFormats: ["Text", "Binary"] },
+        { transport: "ServerSentEvents", transferFormats: ["Text"] },
+        { transport: "LongPolling", transferFormats: ["Text", "Binary"] },
+      ]);
+    }
   });
 
   it.each([
@@ -104,7 +113,7 @@ describe("control-room hub", () => {
   });
 
   it("refuses a socket with a wrong key, or with a token it never issued", async () => {
-    const { connectionToken } = (await (await negotiate(`key=${keyQuery}`)).json()) as {
+    const { connectionToken } = (await (await negotiate(`key=${keyQuery}&negotiateVersion=1`)).json()) as {
       connectionToken: string;
     };
     const ws = room.url.replace("http", "ws");
@@ -159,10 +168,8 @@ describe("control-room hub", () => {
     expect(listed).toMatchObject({ name: "Raw", report: { status: "idle" }, reportAgeSeconds: 0 });
     await until(() => phone.messages.some((m) => m.type === 6));
 
-    expect(room.sendCommand(listed!.connectionId, { name: "goLive", value: null, issuer: "test" })).toBe(
-      true,
-    );
-    expect(room.requestReRegister(listed!.connectionId)).toBe(true);
+    expect(room.sendCommand("dev-raw", { name: "goLive", value: null, issuer: "test" })).toBe(true);
+    expect(room.requestReRegister("dev-raw")).toBe(true);
     await until(() => phone.messages.filter((m) => m.type === 1).length === 2);
     expect(phone.messages.filter((m) => m.type === 1)).toEqual([
       { type: 1, target: "Command", arguments: [{ name: "goLive", value: null, issuer: "test" }] },
@@ -170,7 +177,8 @@ describe("control-room hub", () => {
     ]);
 
     phone.socket.close();
-    await until(() => !room.phones().some((p) => p.deviceId === "dev-raw"));
+    // The card stays, marked as no longer connected.
+    await until(() => room.phones().find((p) => p.deviceId === "dev-raw")?.connected === false);
   });
 });
 
@@ -185,8 +193,8 @@ describe("director console", () => {
 
   it.each([
     ["GET", "/api/state", undefined],
-    ["POST", "/api/command", { connectionId: "x", name: "goLive", value: null }],
-    ["POST", "/api/reregister", { connectionId: "x" }],
+    ["POST", "/api/command", { deviceId: "x", name: "goLive", value: null }],
+    ["POST", "/api/reregister", { deviceId: "x" }],
     ["POST", "/api/offer", { on: true }],
   ])("%s %s needs the key", async (method, path, body) => {
     expect((await api(method, path, null, body)).status).toBe(401);
@@ -194,8 +202,8 @@ describe("director console", () => {
   });
 
   it("refuses commands of the wrong shape or for a phone that is not there", async () => {
-    expect((await api("POST", "/api/command", accessKey, { connectionId: "x", name: 5 })).status).toBe(400);
-    expect((await api("POST", "/api/command", accessKey, { connectionId: "x", name: "goLive" })).status).toBe(
+    expect((await api("POST", "/api/command", accessKey, { deviceId: "x", name: 5 })).status).toBe(400);
+    expect((await api("POST", "/api/command", accessKey, { deviceId: "x", name: "goLive" })).status).toBe(
       404,
     );
   });

@@ -8,7 +8,7 @@ export const consoleWatchHeader = "x-console-watch";
 
 /**
  * The console's calls for tally, messages with acknowledgement and stills: POST /api/tally, POST /api/message,
- * GET /api/still?connectionId=…; a GET /api/state with the watch header renews that console's watch. The key was
+ * GET /api/still?deviceId=…; a GET /api/state with the watch header renews that console's watch. The key was
  * checked by the caller. False when the request is not one of these (the caller answers it).
  */
 export async function handleDeskApi(
@@ -31,7 +31,7 @@ export async function handleDeskApi(
     return true;
   }
   if (route === "GET /api/still") {
-    const still = desk.stillOf(url.searchParams.get("connectionId") ?? "");
+    const still = desk.stillOf(url.searchParams.get("deviceId") ?? "");
     if (still === null) sendText(res, 404, "No still from that phone.");
     else {
       res.writeHead(200, { "Content-Type": "image/jpeg", "Cache-Control": "no-store" });
@@ -40,13 +40,13 @@ export async function handleDeskApi(
     return true;
   }
   const body = (await readJsonBody(req).catch(() => null)) as Record<string, unknown> | null;
-  const connectionId = body?.connectionId;
-  if (body === null || typeof body !== "object" || typeof connectionId !== "string") {
-    sendText(res, 400, "Expected {connectionId, …}.");
+  const deviceId = body?.deviceId;
+  if (body === null || typeof body !== "object" || typeof deviceId !== "string") {
+    sendText(res, 400, "Expected {deviceId, …}.");
     return true;
   }
-  const phone = hub.phones().find((p) => p.connectionId === connectionId);
-  if (phone === undefined) {
+  const phone = hub.phones().find((p) => p.deviceId === deviceId);
+  if (phone === undefined || !phone.connected) {
     sendText(res, 404, "That phone is not connected.");
     return true;
   }
@@ -54,17 +54,17 @@ export async function handleDeskApi(
     const state = body.state;
     if (typeof state !== "string" || !tallyStates.includes(state as TallyState)) {
       sendText(res, 400, `Expected a state: ${tallyStates.join(", ")}.`);
-    } else if (desk.setTally(connectionId, phone.deviceId, state as TallyState)) {
+    } else if (desk.setTally(deviceId, state as TallyState)) {
       sendJson(res, 200, { delivered: true });
-    } else sendText(res, 404, "That phone has not registered yet.");
+    } else sendText(res, 404, "That phone is not connected.");
     return true;
   }
   const text = body.text;
   if (text !== null && typeof text !== "string") {
-    sendText(res, 400, "Expected {connectionId, text}.");
+    sendText(res, 400, "Expected {deviceId, text}.");
     return true;
   }
-  const id = desk.sendMessage(connectionId, phone.deviceId, text, issuer);
+  const id = desk.sendMessage(deviceId, text, issuer);
   if (id === null) sendText(res, 404, "That phone is not connected.");
   else sendJson(res, 200, { delivered: true, id });
   return true;

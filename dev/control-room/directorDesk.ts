@@ -30,8 +30,8 @@ export interface Still {
   readonly at: number;
 }
 
-/** The hub → phone calls the desk makes. */
-export type PhoneCall = (connectionId: string, target: string, args: unknown[]) => boolean;
+/** The hub → phone calls the desk makes, to a phone by its device id. */
+export type PhoneCall = (deviceId: string, target: string, args: unknown[]) => boolean;
 
 /** A console stops watching when it has not asked for the phone list for this long. */
 export const watchLeaseMs = 5000;
@@ -39,8 +39,8 @@ export const watchLeaseMs = 5000;
 const maxStillBytes = 64 * 1024;
 
 /**
- * The director's additions to the hub: tally, acknowledged messages and preview stills. Tally and messages are
- * kept per device (they outlive a reconnection); stills per connection. Phones that never hear of these
+ * The director's additions to the hub: tally, acknowledged messages and preview stills, kept per device (they
+ * outlive a reconnection; a still goes when its phone's connection does). Phones that never hear of these
  * methods keep working as before: they only receive them and are never asked for a result.
  */
 export class DirectorDesk {
@@ -52,42 +52,36 @@ export class DirectorDesk {
 
   constructor(
     private readonly call: PhoneCall,
-    private readonly connectedPhones: () => Iterable<{ connectionId: string; deviceId: string | null }>,
+    private readonly connectedPhones: () => Iterable<string>,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** The desk's part of one phone's summary. */
-  summaryOf(connectionId: string, deviceId: string | null): DeskSummary {
+  summaryOf(deviceId: string): DeskSummary {
     return {
-      tally: deviceId === null ? null : (this.tallies.get(deviceId) ?? null),
-      message: deviceId === null ? null : (this.messages.get(deviceId) ?? null),
-      stillAt: this.stills.get(connectionId)?.at ?? null,
+      tally: this.tallies.get(deviceId) ?? null,
+      message: this.messages.get(deviceId) ?? null,
+      stillAt: this.stills.get(deviceId)?.at ?? null,
     };
   }
 
-  /** Sets a phone's tally and tells the phone; false when it is not connected or not registered. */
-  setTally(connectionId: string, deviceId: string | null, state: TallyState): boolean {
-    if (deviceId === null) return false;
+  /** Sets a phone's tally and tells the phone; false when it is not connected (it hears it on registering). */
+  setTally(deviceId: string, state: TallyState): boolean {
     this.tallies.set(deviceId, state);
-    return this.call(connectionId, "Tally", [state]);
+    return this.call(deviceId, "Tally", [state]);
   }
 
   /** Sends a director's message with a fresh id; the id, or null when the phone is not connected. */
-  sendMessage(
-    connectionId: string,
-    deviceId: string | null,
-    text: string | null,
-    issuer: string,
-  ): string | null {
+  sendMessage(deviceId: string, text: string | null, issuer: string): string | null {
     const id = randomBytes(9).toString("base64url");
-    if (!this.call(connectionId, "Command", [{ name: "message", value: text, issuer, id }])) return null;
-    if (deviceId !== null) this.messages.set(deviceId, { id, text, sentAt: this.now(), seenAt: null });
+    if (!this.call(deviceId, "Command", [{ name: "message", value: text, issuer, id }])) return null;
+    this.messages.set(deviceId, { id, text, sentAt: this.now(), seenAt: null });
     return id;
   }
 
   /** The still a phone sent last, if any. */
-  stillOf(connectionId: string): Still | null {
-    return this.stills.get(connectionId) ?? null;
+  stillOf(deviceId: string): Still | null {
+    return this.stills.get(deviceId) ?? null;
   }
 
   /** A console asked for the phone list while watching: phones send stills until its lease ends. */
@@ -104,35 +98,30 @@ export class DirectorDesk {
   }
 
   /** A phone (re)registered: it hears its tally and whether it is watched, which it forgets across links. */
-  registered(connectionId: string, deviceId: string): void {
+  registered(deviceId: string): void {
     const tally = this.tallies.get(deviceId);
-    if (tally !== undefined) this.call(connectionId, "Tally", [tally]);
-    if (this.watching) this.call(connectionId, "WatchStart", []);
+    if (tally !== undefined) this.call(deviceId, "Tally", [tally]);
+    if (this.watching) this.call(deviceId, "WatchStart", []);
   }
 
-  /** A phone's connection closed. */
-  disconnected(connectionId: string): void {
-    this.stills.delete(connectionId);
+  /** A phone's connection closed: its still no longer shows what it sees. */
+  disconnected(deviceId: string): void {
+    this.stills.delete(deviceId);
   }
 
   /**
    * Runs one of the desk's phone → hub methods; an error text for the completion, null on success, or
    * undefined when the method is not one of the desk's.
    */
-  run(
-    connectionId: string,
-    deviceId: string | null,
-    method: string,
-    args: unknown[],
-  ): string | null | undefined {
+  run(deviceId: string, method: string, args: unknown[]): string | null | undefined {
     const [first, second] = args;
     switch (method) {
       case "ackmessage": {
         if (typeof first !== "string" || typeof second !== "string")
           return "AckMessage expects (deviceId, id).";
-        const sent = this.messages.get(deviceId ?? first);
+        const sent = this.messages.get(deviceId);
         if (sent !== undefined && sent.id === second && sent.seenAt === null) {
-          this.messages.set(deviceId ?? first, { ...sent, seenAt: this.now() });
+          this.messages.set(deviceId, { ...sent, seenAt: this.now() });
         }
         return null;
       }
@@ -142,7 +131,7 @@ export class DirectorDesk {
         const jpeg = Buffer.from(second, "base64");
         if (jpeg.length === 0 || jpeg.length > maxStillBytes || !isJpeg(jpeg))
           return "Still expects a small JPEG.";
-        this.stills.set(connectionId, { jpeg, at: this.now() });
+        this.stills.set(deviceId, { jpeg, at: this.now() });
         return null;
       }
       default:
@@ -154,9 +143,8 @@ export class DirectorDesk {
     const watching = this.watchers.size > 0;
     if (watching === this.watching) return;
     this.watching = watching;
-    for (const phone of this.connectedPhones()) {
-      if (phone.deviceId !== null) this.call(phone.connectionId, watching ? "WatchStart" : "WatchStop", []);
-    }
+    for (const deviceId of this.connectedPhones())
+      this.call(deviceId, watching ? "WatchStart" : "WatchStop", []);
     if (!watching) this.stills.clear();
   }
 }

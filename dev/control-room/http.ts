@@ -12,7 +12,7 @@ export function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): voi
 /** Answers a CORS preflight. */
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   allowCrossOrigin(req, res);
-  res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+  res.setHeader("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS");
   const requested = req.headers["access-control-request-headers"];
   if (requested !== undefined) res.setHeader("Access-Control-Allow-Headers", requested);
   res.setHeader("Access-Control-Max-Age", "600");

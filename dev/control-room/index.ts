@@ -8,6 +8,8 @@ import { consolePage, consoleScript, consoleScriptPath } from "./console";
 import { AdditionsApi, claimRoute } from "./additionsApi";
 import { DiagnosticsInbox } from "./diagnosticsInbox";
 import { allowCrossOrigin, answerPreflight, sendText } from "./http";
+import type { KeyCheck, TransportName } from "./hubEndpoint";
+import type { SessionTimings } from "./hubSession";
 import { LiveHub, type HubCall, type HubCommand, type PhoneSummary } from "./liveHub";
 import { PhoneCredentials } from "./phoneCredentials";
 import { ProvisioningCodes } from "./provisioningCodes";
@@ -15,6 +17,9 @@ import { Roles } from "./roles";
 import { UpdateManifestSource } from "./updateManifest";
 
 export type { HubCall, HubCommand, PhoneSummary } from "./liveHub";
+export type { KeyCheck, TransportName } from "./hubEndpoint";
+export type { SessionTimings } from "./hubSession";
+export { hubLimits } from "./hubProtocol";
 export { consoleIssuer, consoleKeyHeader } from "./consoleApi";
 export { consoleWatchHeader } from "./deskApi";
 export type { DeskSummary, SentMessage, TallyState } from "./directorDesk";
@@ -36,8 +41,12 @@ export interface ControlRoomOptions {
   manifestPath?: string;
   /** The build a newer offer must exceed; the deployment's build by default. */
   installedBuild?: number;
-  /** How often the hub pings phones, ms. */
-  pingIntervalMs?: number;
+  /** The hub's limits and timings; ASP.NET Core's defaults unless given (tests shorten them). */
+  timings?: SessionTimings;
+  /** Where a wrong key is refused: at negotiation (401, the default) or inside the hub (a Close message). */
+  keyCheck?: KeyCheck;
+  /** The transports the hub offers; all three by default. */
+  transports?: readonly TransportName[];
   /** False runs a hub with the basic methods only (no tally, acknowledged messages or stills). */
   desk?: boolean;
   /** False runs the hub as one that knows only registration and reports (no setup codes, no diagnostics, no desk). */
@@ -57,10 +66,10 @@ export interface ControlRoom {
   readonly calls: readonly HubCall[];
   /** Calls `listener` for every call a phone makes; returns the function that stops it. */
   onCall(listener: (call: HubCall) => void): () => void;
-  /** Sends a command to one phone; false when it is not connected. */
-  sendCommand(connectionId: string, command: HubCommand): boolean;
+  /** Sends a command to one phone by its device id; false when it is not connected. */
+  sendCommand(deviceId: string, command: HubCommand): boolean;
   /** Asks one phone to register again. */
-  requestReRegister(connectionId: string): boolean;
+  requestReRegister(deviceId: string): boolean;
   /** The credentials issued to phones at their setup. */
   readonly credentials: PhoneCredentials;
 }
@@ -82,7 +91,9 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
       if (holder === null) return null;
       return holder.kind === "shared" ? "shared" : `phone:${holder.credentialId}`;
     },
-    pingIntervalMs: options.pingIntervalMs,
+    timings: options.timings,
+    keyCheck: options.keyCheck,
+    transports: options.transports,
     desk: options.optionalFeatures === false ? false : options.desk,
   });
   const additions =
@@ -112,6 +123,7 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
     if (crossOrigin) allowCrossOrigin(req, res);
 
     if (path === `${hubRoute}/negotiate`) return hub.negotiate(req, res, url);
+    if (path === hubRoute) return hub.request(req, res, url);
     if (path === "/update.json" && req.method === "GET") {
       const answer = await manifest.answer();
       if (answer.status === 404) return sendText(res, 404, "No update manifest.");
@@ -141,7 +153,6 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
       res.end(script);
       return;
     }
-    // Only WebSockets are offered: other transports' requests to the hub end here too.
     sendText(res, 404, "Not Found");
   }
 
@@ -173,8 +184,8 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
     phones: () => hub.phones(),
     calls: hub.calls,
     onCall: (listener) => hub.onCall(listener),
-    sendCommand: (connectionId, command) => hub.sendCommand(connectionId, command),
-    requestReRegister: (connectionId) => hub.requestReRegister(connectionId),
+    sendCommand: (deviceId, command) => hub.sendCommand(deviceId, command),
+    requestReRegister: (deviceId) => hub.requestReRegister(deviceId),
     credentials,
   };
 }

@@ -1,11 +1,10 @@
-import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { keyMatches } from "./accessKey";
 import { DirectorDesk, type DeskSummary } from "./directorDesk";
-import { sendJson, sendText } from "./http";
-import { frame, messageType, parseMessage, splitRecords } from "./hubProtocol";
+import { HubEndpoint, type KeyCheck, type TransportName } from "./hubEndpoint";
+import { messageType } from "./hubProtocol";
+import type { HubSession, SessionTimings } from "./hubSession";
 
 /** A director's command as the hub sends it to a phone. */
 export interface HubCommand {
@@ -17,26 +16,32 @@ export interface HubCommand {
 /** One call a phone made on the hub. */
 export interface HubCall {
   connectionId: string;
+  /** The device the connection had registered as; null before. */
+  deviceId: string | null;
   /** The method name as the phone sent it. */
   method: string;
   args: unknown[];
   at: number;
 }
 
-/** What the console shows of one connected phone. */
+/** What the console shows of one phone the hub knows, connected or not. */
 export interface PhoneSummary {
-  connectionId: string;
-  deviceId: string | null;
+  deviceId: string;
   name: string | null;
+  /** True while a connection of this phone is open. */
+  connected: boolean;
+  /** The open connection's transport ("WebSockets", "ServerSentEvents", "LongPolling"); null when gone. */
+  transport: string | null;
   report: Record<string, unknown> | null;
   /** Whole seconds since the latest report arrived; null before the first. */
   reportAgeSeconds: number | null;
+  /** Whole seconds since the open connection began; 0 when none is open. */
   connectedSeconds: number;
   /** The director's tally, message and still of this phone (a hub without the desk leaves them empty). */
   desk: DeskSummary;
 }
 
-/** The hub's access key and its liveness timings. */
+/** The hub's access key, its limits and what it offers. */
 export interface LiveHubOptions {
   accessKey: string;
   /**
@@ -44,10 +49,12 @@ export interface LiveHubOptions {
    * access key opens the hub.
    */
   admit?: (key: string | null) => string | null;
-  /** How often the hub pings each phone, ms (the client's server time-out is 30 s). */
-  pingIntervalMs?: number;
-  /** A phone silent for this long is dropped, ms (the client pings every 15 s). */
-  clientTimeoutMs?: number;
+  /** The ASP.NET Core defaults unless changed (tests shorten them). */
+  timings?: SessionTimings;
+  /** Where a wrong key is refused: at negotiation (401) or by the hub with a Close message. */
+  keyCheck?: KeyCheck;
+  /** The transports offered; all three by default. */
+  transports?: readonly TransportName[];
   /** False gives a hub that knows only the basic methods (tally, acknowledgements and stills unknown). */
   desk?: boolean;
 }
@@ -58,64 +65,62 @@ export type PhoneMethod = (
   args: unknown[],
 ) => string | null;
 
-class PhoneConnection {
-  handshakeDone = false;
-  holder = "";
-  deviceId: string | null = null;
-  name: string | null = null;
-  report: Record<string, unknown> | null = null;
-  reportAt = 0;
-  lastSeen = Date.now();
-  readonly connectedAt = Date.now();
-  private pending = "";
-
-  constructor(
-    readonly id: string,
-    readonly socket: WebSocket,
-  ) {}
-
-  /** Complete records of the received text, keeping an unfinished tail for the next message. */
-  receive(text: string): string[] {
-    const { records, rest } = splitRecords(this.pending + text);
-    this.pending = rest;
-    return records;
-  }
-
-  send(message: Readonly<Record<string, unknown>>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame(message));
-  }
+/** One phone as the hub remembers it, across its connections. */
+interface PhoneRecord {
+  readonly deviceId: string;
+  name: string | null;
+  session: HubSession | null;
+  report: Record<string, unknown> | null;
+  reportAt: number;
+  connectedAt: number;
+  goneAt: number;
 }
 
 const maxRecordedCalls = 1000;
-const tokenLifetimeMs = 60_000;
+/** A phone gone this long is forgotten, ms: its card stays up for a long outage, not for ever. */
+const forgetGoneMs = 30 * 60_000;
 
-/** A SignalR-compatible hub at /hub/live: negotiation, WebSockets with the JSON hub protocol, phone registry. */
+/**
+ * A SignalR-compatible hub at /hub/live: phones keyed by their device id (a reconnecting phone keeps its card,
+ * report and tally), the basic methods, and the director's desk.
+ */
 export class LiveHub {
   /** Recent calls made by phones, oldest first. */
   readonly calls: HubCall[] = [];
-  private readonly callListeners = new Set<(call: HubCall) => void>();
-  private readonly phonesById = new Map<string, PhoneConnection>();
-  private readonly tokens = new Map<string, { connectionId: string; issuedAt: number; holder: string }>();
-  private readonly sockets = new WebSocketServer({ noServer: true });
-  private readonly housekeeping: NodeJS.Timeout;
-  private readonly clientTimeoutMs: number;
   /** Tally, acknowledged messages and stills; null on a basic hub. */
   readonly desk: DirectorDesk | null;
+  private readonly callListeners = new Set<(call: HubCall) => void>();
+  private readonly phonesById = new Map<string, PhoneRecord>();
+  private readonly deviceOf = new Map<HubSession, string>();
+  private readonly endpoint: HubEndpoint;
   private readonly deskTimer: NodeJS.Timeout;
   private readonly offered = new Map<string, PhoneMethod>();
 
-  constructor(private readonly options: LiveHubOptions) {
-    this.clientTimeoutMs = options.clientTimeoutMs ?? 30_000;
+  constructor(options: LiveHubOptions) {
+    this.endpoint = new HubEndpoint(
+      {
+        connected: () => null,
+        message: (session, message) => this.receive(session, message),
+        closed: (session) => this.closed(session),
+      },
+      {
+        admit: options.admit ?? ((key) => (keyMatches(key, options.accessKey) ? "shared" : null)),
+        keyCheck: options.keyCheck,
+        transports: options.transports,
+        timings: options.timings,
+      },
+    );
     this.desk =
       options.desk === false
         ? null
         : new DirectorDesk(
-            (connectionId, target, args) => this.invokeOnPhone(connectionId, target, args),
-            () => [...this.phonesById.values()].map((p) => ({ connectionId: p.id, deviceId: p.deviceId })),
+            (deviceId, target, args) => this.invokeOnPhone(deviceId, target, args),
+            () => this.connectedDevices(),
           );
-    this.housekeeping = setInterval(() => this.pingAndPrune(), options.pingIntervalMs ?? 15_000);
-    this.housekeeping.unref();
-    this.deskTimer = setInterval(() => this.desk?.expireWatchers(), 1000);
+    this.deskTimer = setInterval(() => {
+      this.desk?.expireWatchers();
+      this.forgetLongGone();
+    }, 1000);
     this.deskTimer.unref();
   }
 
@@ -125,75 +130,44 @@ export class LiveHub {
     return () => this.callListeners.delete(listener);
   }
 
-  private admit(key: string | null): string | null {
-    if (this.options.admit !== undefined) return this.options.admit(key);
-    return keyMatches(key, this.options.accessKey) ? "shared" : null;
+  /** POST /hub/live/negotiate. */
+  negotiate(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    this.endpoint.negotiate(req, res, url);
   }
 
-  /** POST /hub/live/negotiate: offers the WebSocket transport under a fresh connection token. */
-  negotiate(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    const holder = this.admit(url.searchParams.get("key"));
-    if (holder === null) {
-      sendText(res, 401, "Unauthorized");
-      return;
-    }
-    if (req.method !== "POST") {
-      sendText(res, 405, "Method Not Allowed");
-      return;
-    }
-    this.dropStaleTokens();
-    const connectionId = randomBytes(16).toString("base64url");
-    const connectionToken = randomBytes(16).toString("base64url");
-    this.tokens.set(connectionToken, { connectionId, issuedAt: Date.now(), holder });
-    sendJson(res, 200, {
-      negotiateVersion: 1,
-      connectionId,
-      connectionToken,
-      availableTransports: [{ transport: "WebSockets", transferFormats: ["Text", "Binary"] }],
-    });
+  /** GET / POST / DELETE /hub/live: Server-Sent Events and long polling. */
+  request(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    return this.endpoint.request(req, res, url);
   }
 
   /** The WebSocket of a negotiated connection at /hub/live?id=TOKEN&key=KEY. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
-    const holder = this.admit(url.searchParams.get("key"));
-    if (holder === null) {
-      refuseUpgrade(socket, "401 Unauthorized");
-      return;
-    }
-    const token = url.searchParams.get("id") ?? "";
-    const issued = this.tokens.get(token);
-    if (issued === undefined || issued.holder !== holder) {
-      refuseUpgrade(socket, "404 Not Found");
-      return;
-    }
-    this.tokens.delete(token);
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.accept(issued.connectionId, ws, holder));
+    this.endpoint.upgrade(req, socket, head, url);
   }
 
-  /** The phones with an open connection, in the order they connected. */
+  /** Every phone the hub knows, connected or gone, in the order they first registered. */
   phones(): PhoneSummary[] {
     const now = Date.now();
-    return [...this.phonesById.values()]
-      .filter((p) => p.handshakeDone)
-      .map((p) => ({
-        connectionId: p.id,
-        deviceId: p.deviceId,
-        name: p.name,
-        report: p.report,
-        reportAgeSeconds: p.report === null ? null : Math.floor((now - p.reportAt) / 1000),
-        connectedSeconds: Math.floor((now - p.connectedAt) / 1000),
-        desk: this.desk?.summaryOf(p.id, p.deviceId) ?? { tally: null, message: null, stillAt: null },
-      }));
+    return [...this.phonesById.values()].map((p) => ({
+      deviceId: p.deviceId,
+      name: p.name,
+      connected: p.session !== null,
+      transport: p.session?.transportName ?? null,
+      report: p.report,
+      reportAgeSeconds: p.report === null ? null : Math.floor((now - p.reportAt) / 1000),
+      connectedSeconds: p.session === null ? 0 : Math.floor((now - p.connectedAt) / 1000),
+      desk: this.desk?.summaryOf(p.deviceId) ?? { tally: null, message: null, stillAt: null },
+    }));
   }
 
   /** Sends "Command" to one phone; false when it is not connected. */
-  sendCommand(connectionId: string, command: HubCommand): boolean {
-    return this.invokeOnPhone(connectionId, "Command", [command]);
+  sendCommand(deviceId: string, command: HubCommand): boolean {
+    return this.invokeOnPhone(deviceId, "Command", [command]);
   }
 
   /** Asks one phone to register again; false when it is not connected. */
-  requestReRegister(connectionId: string): boolean {
-    return this.invokeOnPhone(connectionId, "ReRegisterRequested", []);
+  requestReRegister(deviceId: string): boolean {
+    return this.invokeOnPhone(deviceId, "ReRegisterRequested", []);
   }
 
   /** Offers phones one more hub method (its name matched in any letter case, as the others). */
@@ -202,110 +176,80 @@ export class LiveHub {
   }
 
   /** Calls a phone-side method on one phone, asking no result; false when it is not connected. */
-  invokePhone(connectionId: string, target: string, args: unknown[]): boolean {
-    return this.invokeOnPhone(connectionId, target, args);
-  }
-
-  /** Drops every phone at once, as a server that goes away does, and stops the hub's timers. */
-  close(): void {
-    clearInterval(this.housekeeping);
-    clearInterval(this.deskTimer);
-    for (const phone of this.phonesById.values()) phone.socket.terminate();
-    this.phonesById.clear();
-    this.tokens.clear();
-    this.sockets.close();
-  }
-
-  private invokeOnPhone(connectionId: string, target: string, args: unknown[]): boolean {
-    const phone = this.phonesById.get(connectionId);
-    if (phone === undefined || !phone.handshakeDone) return false;
-    // No invocation id: the phone is not asked for a result.
-    phone.send({ type: messageType.invocation, target, arguments: args });
-    return true;
+  invokePhone(deviceId: string, target: string, args: unknown[]): boolean {
+    return this.invokeOnPhone(deviceId, target, args);
   }
 
   /** Ends every connection opened with the holder's key, telling the phone not to reconnect with it. */
   dropHolder(holder: string, error: string): void {
-    for (const [token, issued] of this.tokens) if (issued.holder === holder) this.tokens.delete(token);
-    for (const phone of this.phonesById.values()) {
-      if (phone.holder !== holder) continue;
-      phone.send({ type: messageType.close, error, allowReconnect: false });
-      phone.socket.close();
-    }
+    this.endpoint.dropHolder(holder, error);
   }
 
-  private accept(connectionId: string, ws: WebSocket, holder: string): void {
-    const phone = new PhoneConnection(connectionId, ws);
-    phone.holder = holder;
-    this.phonesById.set(connectionId, phone);
-    ws.on("message", (data: RawData) => {
-      phone.lastSeen = Date.now();
-      for (const record of phone.receive(rawText(data))) this.receive(phone, record);
-    });
-    ws.on("close", () => {
-      if (this.phonesById.get(connectionId) === phone) this.phonesById.delete(connectionId);
-      this.desk?.disconnected(connectionId);
-    });
-    ws.on("error", () => ws.terminate());
+  /** Drops every phone at once, as a server that goes away does, and stops the hub's timers. */
+  close(): void {
+    clearInterval(this.deskTimer);
+    this.endpoint.close();
+    this.phonesById.clear();
   }
 
-  private receive(phone: PhoneConnection, record: string): void {
-    if (!phone.handshakeDone) {
-      this.handshake(phone, record);
-      return;
-    }
-    const message = parseMessage(record);
-    if (message === null) return;
+  private connectedDevices(): string[] {
+    return [...this.phonesById.values()].filter((p) => p.session !== null).map((p) => p.deviceId);
+  }
+
+  private invokeOnPhone(deviceId: string, target: string, args: unknown[]): boolean {
+    const session = this.phonesById.get(deviceId)?.session ?? null;
+    // No invocation id: the phone is not asked for a result.
+    return session?.send({ type: messageType.invocation, target, arguments: args }) ?? false;
+  }
+
+  private receive(session: HubSession, message: Record<string, unknown> & { type: number }): void {
     switch (message.type) {
       case messageType.invocation:
-        this.invocation(phone, message);
+        this.invocation(session, message);
         break;
       case messageType.streamInvocation:
         if (typeof message.invocationId === "string") {
-          phone.send({
+          session.send({
             type: messageType.completion,
             invocationId: message.invocationId,
             error: "Streaming is not supported.",
           });
         }
         break;
-      case messageType.close:
-        phone.socket.close();
-        break;
       default:
-        // Pings only prove the phone is alive (lastSeen); anything else is not used by this hub.
+        // Pings only prove the phone is alive; completions and stream items are not asked for by this hub.
         break;
     }
   }
 
-  private handshake(phone: PhoneConnection, record: string): void {
-    let request: unknown;
-    try {
-      request = JSON.parse(record);
-    } catch {
-      request = null;
-    }
-    const { protocol, version } = (request ?? {}) as { protocol?: unknown; version?: unknown };
-    if (protocol !== "json" || version !== 1) {
-      phone.socket.send(frame({ error: `Requested protocol '${String(protocol)}' is not available.` }));
-      phone.socket.close();
-      return;
-    }
-    phone.handshakeDone = true;
-    phone.socket.send(frame({}));
+  private closed(session: HubSession): void {
+    const deviceId = this.deviceOf.get(session);
+    this.deviceOf.delete(session);
+    if (deviceId === undefined) return;
+    const phone = this.phonesById.get(deviceId);
+    if (phone?.session !== session) return;
+    phone.session = null;
+    phone.goneAt = Date.now();
+    this.desk?.disconnected(deviceId);
   }
 
-  private invocation(phone: PhoneConnection, message: Record<string, unknown>): void {
+  private invocation(session: HubSession, message: Record<string, unknown>): void {
     const invocationId = typeof message.invocationId === "string" ? message.invocationId : null;
     const method = typeof message.target === "string" ? message.target : "";
     const args = Array.isArray(message.arguments) ? (message.arguments as unknown[]) : [];
-    const error = this.runMethod(phone, method, args);
-    const call: HubCall = { connectionId: phone.id, method, args, at: Date.now() };
+    const error = this.runMethod(session, method, args);
+    const call: HubCall = {
+      connectionId: session.connectionId,
+      deviceId: this.deviceOf.get(session) ?? null,
+      method,
+      args,
+      at: Date.now(),
+    };
     this.calls.push(call);
     if (this.calls.length > maxRecordedCalls) this.calls.splice(0, this.calls.length - maxRecordedCalls);
     for (const listener of this.callListeners) listener(call);
     if (invocationId === null) return;
-    phone.send(
+    session.send(
       error === null
         ? { type: messageType.completion, invocationId, result: null }
         : { type: messageType.completion, invocationId, error },
@@ -313,60 +257,77 @@ export class LiveHub {
   }
 
   /** Runs a phone's method; returns an error text for the completion, or null. */
-  private runMethod(phone: PhoneConnection, method: string, args: unknown[]): string | null {
+  private runMethod(session: HubSession, method: string, args: unknown[]): string | null {
     const [first, second] = args;
     switch (method.toLowerCase()) {
       case "register":
-        if (typeof first !== "string" || typeof second !== "string")
-          return "Register expects (deviceId, name).";
-        phone.deviceId = first;
-        phone.name = second;
-        this.desk?.registered(phone.id, first);
+        // An empty id would put every such phone on one card, with one tally.
+        if (typeof first !== "string" || first === "" || typeof second !== "string")
+          return "Register expects (deviceId, name) with a device id.";
+        this.bind(session, first).name = second;
+        this.desk?.registered(first);
         return null;
-      case "report":
+      case "report": {
         if (
           typeof first !== "string" ||
+          first === "" ||
           typeof second !== "object" ||
           second === null ||
           Array.isArray(second)
         ) {
           return "Report expects (deviceId, report).";
         }
-        phone.deviceId ??= first;
+        const phone = this.bind(session, this.deviceOf.get(session) ?? first);
         phone.report = second as Record<string, unknown>;
         phone.reportAt = Date.now();
         return null;
+      }
       default: {
+        const deviceId = this.deviceOf.get(session) ?? null;
+        const name = deviceId === null ? null : (this.phonesById.get(deviceId)?.name ?? null);
         const offered = this.offered.get(method.toLowerCase());
-        if (offered !== undefined) return offered(phone, args);
-        const outcome = this.desk?.run(phone.id, phone.deviceId, method.toLowerCase(), args);
+        if (offered !== undefined) return offered({ deviceId, name }, args);
+        const outcome = deviceId === null ? undefined : this.desk?.run(deviceId, method.toLowerCase(), args);
         return outcome === undefined ? `Method '${method}' does not exist.` : outcome;
       }
     }
   }
 
-  private pingAndPrune(): void {
-    const now = Date.now();
-    for (const phone of this.phonesById.values()) {
-      if (now - phone.lastSeen > this.clientTimeoutMs) phone.socket.terminate();
-      else if (phone.handshakeDone) phone.send({ type: messageType.ping });
+  /** The phone's record, with this session as its open connection (a newer connection takes over). */
+  private bind(session: HubSession, deviceId: string): PhoneRecord {
+    const earlier = this.deviceOf.get(session);
+    if (earlier !== undefined && earlier !== deviceId) {
+      const left = this.phonesById.get(earlier);
+      if (left?.session === session) {
+        left.session = null;
+        left.goneAt = Date.now();
+      }
     }
+    this.deviceOf.set(session, deviceId);
+    let phone = this.phonesById.get(deviceId);
+    if (phone === undefined) {
+      phone = {
+        deviceId,
+        name: null,
+        session: null,
+        report: null,
+        reportAt: 0,
+        connectedAt: Date.now(),
+        goneAt: 0,
+      };
+      this.phonesById.set(deviceId, phone);
+    }
+    if (phone.session !== session) {
+      phone.session = session;
+      phone.connectedAt = Date.now();
+    }
+    return phone;
   }
 
-  private dropStaleTokens(): void {
+  private forgetLongGone(): void {
     const now = Date.now();
-    for (const [token, issued] of this.tokens) {
-      if (now - issued.issuedAt > tokenLifetimeMs) this.tokens.delete(token);
+    for (const [deviceId, phone] of this.phonesById) {
+      if (phone.session === null && now - phone.goneAt > forgetGoneMs) this.phonesById.delete(deviceId);
     }
   }
-}
-
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString("utf8");
-  return data.toString("utf8");
-}
-
-function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

@@ -128,7 +128,7 @@ describe("ControlLink with the real hub client against the control room", () => 
         body: JSON.stringify(body),
       });
     const sent = await send("/api/command", {
-      connectionId: phone!.connectionId,
+      deviceId: phone!.deviceId,
       name: "setLatency",
       value: "2500",
     });
@@ -136,7 +136,7 @@ describe("ControlLink with the real hub client against the control room", () => 
     await waitFor("the command", () => commands.length === 1);
     expect(commands).toEqual([{ name: "setLatency", value: "2500" }]);
 
-    expect((await send("/api/reregister", { connectionId: phone!.connectionId })).status).toBe(200);
+    expect((await send("/api/reregister", { deviceId: phone!.deviceId })).status).toBe(200);
     await waitFor("a second registration", () => callsOf(room, "Register").length === 2);
   });
 

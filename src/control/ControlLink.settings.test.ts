@@ -68,6 +68,22 @@ describe("ControlLink settings", () => {
     expect(prefs.peek("control.deviceId")).toBe(link.deviceId);
   });
 
+  it.each([
+    ["a setup link on the first start", null],
+    ["a setup link after an earlier start", "dev-stored1234"],
+  ])("registers with the device id, never an empty one: %s", async (_case, stored) => {
+    const prefs = new MemoryPreferenceStore();
+    if (stored !== null) await prefs.setString("control.deviceId", stored);
+    const { link, hubs } = makeLink(prefs);
+    // The link applies the link's settings before anything read them.
+    await link.applySettings("http://10.0.0.9:5080", "Amal", "key-0123456789abcdef");
+    await link.register();
+    const [registered] = hubs.last.calls("Register");
+    expect(registered?.[0]).toMatch(stored === null ? /^dev-[0-9a-z]{10}$/ : /^dev-stored1234$/);
+    expect(prefs.peek("control.deviceId")).toBe(registered?.[0]);
+    await link.stop();
+  });
+
   it("follows the destination's host once, then finds nothing to change at the next start", async () => {
     const prefs = new MemoryPreferenceStore();
     const first = makeLink(prefs, "ingest.example");

@@ -132,11 +132,20 @@ export class ControlLink {
       (await prefs.getString(controlKeys.serverUrl)) ?? `http://${controlHost}:${controlServerPort}`;
     this.currentReporterName = (await prefs.getString(controlKeys.reporterName)) ?? "";
     this.setAccessKey((await prefs.getString(controlKeys.accessKey)) ?? defaultAccessKey);
-    this.currentDeviceId = (await prefs.getString(controlKeys.deviceId)) ?? "";
-    if (this.currentDeviceId === "") {
-      this.currentDeviceId = `dev-${timeId()}`;
-      await prefs.setString(controlKeys.deviceId, this.currentDeviceId);
-    }
+    await this.ensureDeviceId();
+  }
+
+  /**
+   * The stored device id, created and stored on the first start. Every path that connects (the start sequence,
+   * a setup link, settings put back) reaches it before registering: an empty id would share one hub card.
+   */
+  private async ensureDeviceId(): Promise<void> {
+    if (this.currentDeviceId !== "") return;
+    const prefs = await this.preferences();
+    const stored = (await prefs.getString(controlKeys.deviceId)) ?? "";
+    if (this.currentDeviceId !== "") return;
+    this.currentDeviceId = stored === "" ? `dev-${timeId()}` : stored;
+    if (stored === "") await prefs.setString(controlKeys.deviceId, this.currentDeviceId);
   }
 
   /** Points the link at the control server on the destination's host, unless the address was set by hand. */
@@ -321,6 +330,8 @@ export class ControlLink {
   private async open(generation: number): Promise<void> {
     if (generation !== this.generation) return;
     try {
+      await this.ensureDeviceId();
+      if (generation !== this.generation) return;
       const connection = this.createConnection(hubUrl(this.currentServerUrl, this.currentAccessKey), (line) =>
         // The client's own problems are detail of what the link reports itself: they go to the info level.
         this.services.log.info(this.scrubber.scrub(clientLogPrefix + line)),

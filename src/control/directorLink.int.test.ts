@@ -76,22 +76,20 @@ async function setUp(desk: boolean) {
 describe("a hub with the director's desk", () => {
   it("sets the tally, and gives it back to a phone that registers again", async () => {
     const { room, tally, api, phone } = await setUp(true);
-    const set = await api("POST", "/api/tally", { connectionId: phone().connectionId, state: "program" });
+    const set = await api("POST", "/api/tally", { deviceId: phone().deviceId, state: "program" });
     expect(set.status).toBe(200);
     await waitFor("program", () => tally.tally.value === "program");
     expect(phone().desk.tally).toBe("program");
-    expect(
-      (await api("POST", "/api/tally", { connectionId: phone().connectionId, state: "red" })).status,
-    ).toBe(400);
+    expect((await api("POST", "/api/tally", { deviceId: phone().deviceId, state: "red" })).status).toBe(400);
 
-    room.requestReRegister(phone().connectionId);
-    await api("POST", "/api/tally", { connectionId: phone().connectionId, state: "preview" });
+    room.requestReRegister(phone().deviceId);
+    await api("POST", "/api/tally", { deviceId: phone().deviceId, state: "preview" });
     await waitFor("preview", () => tally.tally.value === "preview");
   });
 
   it("sends messages with an id and shows when the reporter acknowledged them", async () => {
     const { link, commands, api, phone, warnings } = await setUp(true);
-    const sent = await api("POST", "/api/message", { connectionId: phone().connectionId, text: "Go in 10" });
+    const sent = await api("POST", "/api/message", { deviceId: phone().deviceId, text: "Go in 10" });
     const { id } = (await sent.json()) as { id: string };
     await waitFor("the message", () => commands.length === 1);
     expect(commands[0]).toEqual({ name: "message", value: "Go in 10", id });
@@ -109,11 +107,11 @@ describe("a hub with the director's desk", () => {
     const { room, api, phone, still } = await setUp(true);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(still.captures).toBe(0);
-    expect((await api("GET", `/api/still?connectionId=${phone().connectionId}`)).status).toBe(404);
+    expect((await api("GET", `/api/still?deviceId=${phone().deviceId}`)).status).toBe(404);
 
     await api("GET", "/api/state", undefined, { [consoleWatchHeader]: "console-1" });
     await waitFor("a still", () => phone().desk.stillAt !== null);
-    const image = await api("GET", `/api/still?connectionId=${phone().connectionId}`);
+    const image = await api("GET", `/api/still?deviceId=${phone().deviceId}`);
     expect(image.headers.get("content-type")).toBe("image/jpeg");
     expect(Buffer.from(await image.arrayBuffer()).toString("base64")).toBe(TINY_JPEG_BASE64);
     expect(room.calls.filter((c) => c.method === "Still").every((c) => c.args[0] === "dev-desk")).toBe(true);
@@ -129,11 +127,11 @@ describe("a hub with the director's desk", () => {
 describe("a hub without the director's desk", () => {
   it("keeps working as before: plain messages, no tally, no stills, no warnings", async () => {
     const { room, link, tally, still, commands, api, phone, warnings } = await setUp(false);
-    expect(
-      (await api("POST", "/api/tally", { connectionId: phone().connectionId, state: "program" })).status,
-    ).toBe(404);
+    expect((await api("POST", "/api/tally", { deviceId: phone().deviceId, state: "program" })).status).toBe(
+      404,
+    );
     await api("POST", "/api/command", {
-      connectionId: phone().connectionId,
+      deviceId: phone().deviceId,
       name: "message",
       value: "Hello",
     });

@@ -55,7 +55,7 @@ describe("control room with the phone and the director console", () => {
     const [registered] = await phones();
     expect(registered!.name).toBe("Reporter");
     expect(registered!.deviceId).toMatch(/^dev-[0-9a-z]+$/);
-    const deviceId = registered!.deviceId!;
+    const deviceId = registered!.deviceId;
 
     const director = await e2e.newPage(1280, 720);
     await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
@@ -147,7 +147,8 @@ describe("control room with the phone and the director console", () => {
       .toContain("Not connected: the server refused the access key");
     await phone.getByRole("button", { name: "Show access key" }).click();
     expect(await phone.getByLabel("Access key", { exact: true }).getAttribute("type")).toBe("text");
-    expect(await phones()).toEqual([]);
+    // The hub keeps the phone's card, no longer connected.
+    expect((await phones()).map((p) => p.connected)).toEqual([false]);
     await shot(phone, "control-room-wrong-key-1280x720.png");
     for (const line of logLines) {
       expect(line).not.toContain(WRONG_KEY);

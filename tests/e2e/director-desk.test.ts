@@ -64,7 +64,7 @@ describe("the director's desk", () => {
       .poll(() => phone.getByTestId("status-badge").textContent(), { timeout: 30_000 })
       .toBe("READY");
     await expect.poll(async () => (await phones()).length, { timeout: 20_000 }).toBe(1);
-    const deviceId = (await phones())[0]!.deviceId!;
+    const deviceId = (await phones())[0]!.deviceId;
     // No tally set yet: nothing on the phone.
     expect(await phone.getByTestId("tally").count()).toBe(0);
 

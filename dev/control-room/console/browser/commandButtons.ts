@@ -5,17 +5,17 @@ import { checkCommandValue } from "./valueChecks";
 import { sendMessage } from "./deskCommands";
 
 /** Sends one director command to one phone and reports the outcome on the status line. */
-function send(api: ConsoleApi, status: StatusLine, connectionId: string, name: string, value: string | null) {
-  api("POST", "/api/command", { connectionId, name, value }).then(
+function send(api: ConsoleApi, status: StatusLine, deviceId: string, name: string, value: string | null) {
+  api("POST", "/api/command", { deviceId, name, value }).then(
     () => status.say(`Sent ${name}${value === null ? "" : ` ${JSON.stringify(value)}`}.`),
     (error: unknown) => status.say(`Could not send ${name}: ${messageOf(error)}`, true),
   );
 }
 
 /** The row of command buttons (some with a value field) of one phone's card. */
-export function commandButtons(api: ConsoleApi, status: StatusLine, connectionId: string): HTMLElement {
+export function commandButtons(api: ConsoleApi, status: StatusLine, deviceId: string): HTMLElement {
   const plain = (label: string, name: string, value: string | null) =>
-    el("button", { text: label, onClick: () => send(api, status, connectionId, name, value) });
+    el("button", { text: label, onClick: () => send(api, status, deviceId, name, value) });
   const withInput = (label: string, name: string, placeholder: string) => {
     const input = el("input", { attributes: { placeholder, "aria-label": `${label} value` } });
     return el("span", {}, [
@@ -25,14 +25,14 @@ export function commandButtons(api: ConsoleApi, status: StatusLine, connectionId
         onClick: () => {
           const checked = checkCommandValue(name, input.value);
           if (!checked.ok) status.say(`${label}: ${checked.problem}`, true);
-          else if (name === "message") sendMessage(api, status, connectionId, checked.value);
-          else send(api, status, connectionId, name, checked.value);
+          else if (name === "message") sendMessage(api, status, deviceId, checked.value);
+          else send(api, status, deviceId, name, checked.value);
         },
       }),
     ]);
   };
   const reRegister = () =>
-    api("POST", "/api/reregister", { connectionId }).then(
+    api("POST", "/api/reregister", { deviceId }).then(
       () => status.say("Asked for a new registration."),
       (error: unknown) => status.say(`Could not ask: ${messageOf(error)}`, true),
     );

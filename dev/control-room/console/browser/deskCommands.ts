@@ -4,8 +4,8 @@ import { el } from "./dom";
 import type { StatusLine } from "./statusLine";
 
 /** Sends a director's message that the reporter acknowledges with "OK". */
-export function sendMessage(api: ConsoleApi, status: StatusLine, connectionId: string, text: string): void {
-  api("POST", "/api/message", { connectionId, text }).then(
+export function sendMessage(api: ConsoleApi, status: StatusLine, deviceId: string, text: string): void {
+  api("POST", "/api/message", { deviceId, text }).then(
     () => status.say(`Sent message ${JSON.stringify(text)}; waiting for the reporter's OK.`),
     (error: unknown) => status.say(`Could not send the message: ${messageOf(error)}`, true),
   );
@@ -18,7 +18,7 @@ const tallyLabels: readonly [TallyState, string][] = [
 ];
 
 /** The tally buttons of one phone's card. */
-export function tallyButtons(api: ConsoleApi, status: StatusLine, connectionId: string): HTMLElement {
+export function tallyButtons(api: ConsoleApi, status: StatusLine, deviceId: string): HTMLElement {
   return el(
     "div",
     { className: "commands tally-buttons" },
@@ -27,7 +27,7 @@ export function tallyButtons(api: ConsoleApi, status: StatusLine, connectionId: 
         className: `tally-${state}`,
         text: label,
         onClick: () =>
-          void api("POST", "/api/tally", { connectionId, state }).then(
+          void api("POST", "/api/tally", { deviceId, state }).then(
             () => status.say(`Tally ${label.toLowerCase()} sent.`),
             (error: unknown) => status.say(`Could not set the tally: ${messageOf(error)}`, true),
           ),

@@ -22,16 +22,12 @@ async function download(api: ConsoleApi, status: StatusLine, deviceId: string): 
 }
 
 /** The "Request diagnostics" button of one phone's card. */
-export function requestDiagnosticsButton(
-  api: ConsoleApi,
-  status: StatusLine,
-  connectionId: string,
-): HTMLElement {
+export function requestDiagnosticsButton(api: ConsoleApi, status: StatusLine, deviceId: string): HTMLElement {
   return el("button", {
     className: "secondary",
     text: "Request diagnostics",
     onClick: () =>
-      void api("POST", "/api/diagnostics/request", { connectionId }).then(
+      void api("POST", "/api/diagnostics/request", { deviceId }).then(
         () => status.say("Asked the phone for its diagnostics."),
         (error: unknown) => status.say(`Could not ask: ${messageOf(error)}`, true),
       ),

@@ -42,9 +42,10 @@ describe("read-outs as a director reads them", () => {
 
   it("a card shows the phone's absent readings as dashes, never the raw -1, — or status names", () => {
     const phone: PhoneSummary = {
-      connectionId: "c",
       deviceId: "dev-1",
       name: "Amal",
+      connected: true,
+      transport: "WebSockets",
       report: {
         status: "ready",
         bitrate: 0,

@@ -21,10 +21,10 @@ const status = statusLine(byId("status", HTMLElement));
 const phonesBox = byId("phones", HTMLElement);
 const offer = byId("offer", HTMLInputElement);
 const cards = new PhoneCards({
-  commands: (connectionId) => [
-    tallyButtons(api, status, connectionId),
-    commandButtons(api, status, connectionId),
-    el("div", { className: "commands" }, [requestDiagnosticsButton(api, status, connectionId)]),
+  commands: (deviceId) => [
+    tallyButtons(api, status, deviceId),
+    commandButtons(api, status, deviceId),
+    el("div", { className: "commands" }, [requestDiagnosticsButton(api, status, deviceId)]),
   ],
   fetchStill: stillFetcher(key),
 });

@@ -15,8 +15,8 @@ interface Card {
 
 /** What a new card is built with: its command rows and where its still comes from. */
 export interface CardParts {
-  readonly commands: (connectionId: string) => HTMLElement[];
-  readonly fetchStill: (connectionId: string) => Promise<Blob | null>;
+  readonly commands: (deviceId: string) => HTMLElement[];
+  readonly fetchStill: (deviceId: string) => Promise<Blob | null>;
 }
 
 /**
@@ -33,13 +33,13 @@ export class PhoneCards {
   }
 
   /** Drops the cards of phones that are no longer connected. */
-  keepOnly(connectionIds: ReadonlySet<string>): void {
-    for (const id of [...this.cards.keys()]) if (!connectionIds.has(id)) this.cards.delete(id);
+  keepOnly(deviceIds: ReadonlySet<string>): void {
+    for (const id of [...this.cards.keys()]) if (!deviceIds.has(id)) this.cards.delete(id);
   }
 
   /** The phone's card, created on first sight, filled with its latest name, report, tally and still. */
   show(phone: PhoneSummary): HTMLElement {
-    const card = this.cardFor(phone.connectionId);
+    const card = this.cardFor(phone.deviceId);
     card.title.textContent = phone.name === null ? "(not registered)" : phone.name;
     const state = stateText(phone.report);
     card.badge.textContent = state;
@@ -61,23 +61,23 @@ export class PhoneCards {
     return card.root;
   }
 
-  private cardFor(connectionId: string): Card {
-    let card = this.cards.get(connectionId);
+  private cardFor(deviceId: string): Card {
+    let card = this.cards.get(deviceId);
     if (!card) {
       const title = el("h2");
       const badge = el("span", { className: "badge" });
       const ids = el("div", { className: "ids" });
       const report = el("div", { className: "report" });
       const message = el("div", { className: "message-state" });
-      const still = new StillView(this.parts.fetchStill, connectionId);
+      const still = new StillView(this.parts.fetchStill, deviceId);
       const body = el("div", { className: "phone-body" }, [ids, report, message]);
       const root = el("div", { className: "phone" }, [
         el("div", { className: "phone-head" }, [title, badge]),
         el("div", { className: "phone-main" }, [still.root, body]),
-        ...this.parts.commands(connectionId),
+        ...this.parts.commands(deviceId),
       ]);
       card = { root, title, badge, ids, report, message, still };
-      this.cards.set(connectionId, card);
+      this.cards.set(deviceId, card);
     }
     return card;
   }

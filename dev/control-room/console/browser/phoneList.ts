@@ -4,7 +4,7 @@ import type { PhoneCards } from "./phoneCards";
 
 /** Shows the connected phones' cards in `box`, in the hub's order. */
 export function showPhones(box: HTMLElement, cards: PhoneCards, phones: readonly PhoneSummary[]): void {
-  cards.keepOnly(new Set(phones.map((p) => p.connectionId)));
+  cards.keepOnly(new Set(phones.map((p) => p.deviceId)));
   const shown = phones.map((phone) => cards.show(phone));
   const current = [...box.children];
   // Moving a card would take the focus from a value being typed: only touch the list when it changed.

@@ -8,8 +8,8 @@ export class StillView {
   private objectUrl: string | null = null;
 
   constructor(
-    private readonly fetchStill: (connectionId: string) => Promise<Blob | null>,
-    private readonly connectionId: string,
+    private readonly fetchStill: (deviceId: string) => Promise<Blob | null>,
+    private readonly deviceId: string,
   ) {
     this.image = el("img", { attributes: { alt: "Preview still", width: "320", height: "180" } });
     this.root = el("div", { className: "still" }, [this.image]);
@@ -24,7 +24,7 @@ export class StillView {
       this.show(null);
       return;
     }
-    this.fetchStill(this.connectionId).then(
+    this.fetchStill(this.deviceId).then(
       (blob) => {
         if (this.shownAt === stillAt) this.show(blob);
       },
@@ -42,9 +42,9 @@ export class StillView {
 }
 
 /** GET /api/still of one phone, with the key in its header; null when the phone has none. */
-export function stillFetcher(key: string): (connectionId: string) => Promise<Blob | null> {
-  return async (connectionId) => {
-    const response = await fetch(`/api/still?connectionId=${encodeURIComponent(connectionId)}`, {
+export function stillFetcher(key: string): (deviceId: string) => Promise<Blob | null> {
+  return async (deviceId) => {
+    const response = await fetch(`/api/still?deviceId=${encodeURIComponent(deviceId)}`, {
       headers: { "x-access-key": key },
     });
     return response.ok ? response.blob() : null;
