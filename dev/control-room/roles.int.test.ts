@@ -78,7 +78,7 @@ describe("who may do what on the control server", () => {
     ["GET", "/api/state"],
     ["GET", "/api/diagnostics"],
     ["POST", "/api/provision", { reporterName: "x", serverUrl: "http://a", destinations: [] }],
-    ["POST", "/api/command", { connectionId: "x", name: "goLive" }],
+    ["POST", "/api/command", { deviceId: "x", name: "goLive" }],
     ["GET", "/api/credentials"],
     ["POST", "/api/credentials/revoke", { id: "x" }],
   ];
@@ -117,7 +117,8 @@ describe("who may do what on the control server", () => {
     const id = room.credentials.list().find((c) => c.reporterName === "Layla")!.id;
     expect((await asConsole("POST", "/api/credentials/revoke", consoleKey, { id })).status).toBe(200);
     await link.ended;
-    expect(link.closes).toEqual([expect.objectContaining({ allowReconnect: false })]);
+    // As a real hub writes it: allowReconnect appears only when true.
+    expect(link.closes).toEqual([{ type: 7, error: expect.any(String) }]);
     expect((await negotiate(key)).status).toBe(401);
     expect(other.socket.readyState).toBe(WebSocket.OPEN);
     other.socket.close();
