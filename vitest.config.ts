@@ -1,6 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+/** Fails a unit or component test that writes an error line it did not declare. */
+const failOnErrorLines = "./tests/setup/failOnErrorLines.ts";
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -10,6 +13,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          setupFiles: [failOnErrorLines],
           include: [
             "src/**/*.test.ts",
             "desktop-engine/**/*.test.ts",
@@ -26,6 +30,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
+          setupFiles: [failOnErrorLines],
           include: ["src/**/*.test.tsx"],
         },
       },

@@ -28,7 +28,7 @@ export function createSingletons(platform: Platform): Singletons {
   const preferences = preferencesOrMemory(platform.openPreferences, platform.log);
   const openPreferences = preferences.open;
   const profiles = new ProfileStore(openPreferences);
-  const engine = new EngineBridge(platform.channels, platform.scheduler);
+  const engine = new EngineBridge(platform.channels, platform.scheduler, platform.log);
   const controlLink = new ControlLink({
     openPreferences,
     profiles,

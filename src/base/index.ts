@@ -5,6 +5,7 @@ export { mbpsText, mbpsNumber } from "./formats";
 export { errorText } from "./errorText";
 export { parseDecimalInteger } from "./decimalInteger";
 export { delay, type Scheduler, type TimerHandle } from "./scheduler";
+export { checkMove, type StateMoves } from "./transitions";
 export {
   fieldKeys,
   frozenRecord,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { errorLineWritten } from "../platform/testing";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink, type ControlLinkHost } from "./ControlLink";
 import { done, type DirectorCommand } from "../director";
@@ -47,7 +48,7 @@ async function setUp({ stored = {}, decorate }: SetUpOptions = {}) {
     openPreferences: () => Promise.resolve(prefs),
     profiles: { activeProfile: () => null },
     scheduler: systemScheduler,
-    log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
+    log: { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: errorLineWritten },
     deployment: { controlHost: "127.0.0.1", defaultAccessKey: "unused" },
     createConnection: (url, clientLog) => {
       startTimes.push(Date.now());

@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import { errorLineWritten } from "../platform/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { startControlRoom, type ControlRoom } from "../../dev/control-room";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
@@ -81,6 +82,7 @@ async function makeLink(serverUrl: string, key = accessKey) {
     scheduler: systemScheduler,
     log: {
       info: (l) => lines.push(l),
+      error: errorLineWritten,
       warn: (l) => {
         lines.push(l);
         warnings.push(l);

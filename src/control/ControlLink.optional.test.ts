@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { errorLineWritten } from "../platform/testing";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink, optionalCallTimeoutMs } from "./ControlLink";
 import { FakeHubFactory } from "./testing/FakeHubConnection";
@@ -16,7 +17,7 @@ async function connectedLink() {
     openPreferences: () => Promise.resolve(prefs),
     profiles: { activeProfile: () => null },
     scheduler: systemScheduler,
-    log: { info: () => undefined, warn: (l) => warnings.push(l) },
+    log: { info: () => undefined, warn: (l) => warnings.push(l), error: errorLineWritten },
     deployment: { controlHost: "127.0.0.1", defaultAccessKey: "deploymentKey-0123456789abcdefgh" },
     createConnection: hubs.create,
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { errorLineWritten } from "../platform/testing";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink } from "./ControlLink";
 import { FakeHubFactory } from "./testing/FakeHubConnection";
@@ -13,7 +14,7 @@ function makeLink(prefs: MemoryPreferenceStore, host: string | null = null) {
     openPreferences: () => Promise.resolve(prefs),
     profiles: { activeProfile: () => (host === null ? null : { host }) },
     scheduler: systemScheduler,
-    log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
+    log: { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: errorLineWritten },
     deployment,
     createConnection: hubs.create,
   });

@@ -1,4 +1,6 @@
+import { HttpError } from "@microsoft/signalr";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { errorLineWritten } from "../platform/testing";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { ControlLink, type ControlLinkHost } from "./ControlLink";
 import type { ControlLinkState } from "./controlLinkState";
@@ -20,7 +22,7 @@ async function setUp() {
     openPreferences: () => settings.then(() => prefs),
     profiles: { activeProfile: () => null },
     scheduler: systemScheduler,
-    log: { info: () => undefined, warn: () => undefined },
+    log: { info: () => undefined, warn: () => undefined, error: errorLineWritten },
     deployment: { controlHost: "127.0.0.1", defaultAccessKey: "key" },
     createConnection: hubs.create,
   });
@@ -58,7 +60,7 @@ const events = {
   restart: ({ link }: Harness) => void link.restart(),
   "settings read": ({ readSettings }: Harness) => readSettings(),
   opens: ({ hubs }: Harness) => hubs.last.finishStart(),
-  "is refused": ({ hubs }: Harness) => hubs.last.finishStart(new Error("Status code '401'")),
+  "is refused": ({ hubs }: Harness) => hubs.last.finishStart(new HttpError("Unauthorized", 401)),
   drops: ({ hubs }: Harness) => hubs.last.drop(),
   recovers: ({ hubs }: Harness) => hubs.last.recover(),
   closes: ({ hubs }: Harness) => hubs.last.close(new Error("gone")),

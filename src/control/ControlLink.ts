@@ -1,4 +1,4 @@
-import { errorText, timeId, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
+import { checkMove, errorText, timeId, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
 import { openOnce, type AppLog, type Deployment, type OpenPreferences } from "../platform";
 import {
   parseDirectorCommand,
@@ -11,7 +11,12 @@ import { hubUrl } from "./hubUrl";
 import { clientLogPrefix, logLines } from "./logLines";
 import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
-import { failureOf, type ControlLinkFailure, type ControlLinkState } from "./controlLinkState";
+import {
+  controlLinkMoves,
+  failureOf,
+  type ControlLinkFailure,
+  type ControlLinkState,
+} from "./controlLinkState";
 import { optionalCallOutcome, type OptionalCall } from "./optionalMethods";
 
 /** Preference keys of the control settings. */
@@ -431,6 +436,9 @@ export class ControlLink {
   }
 
   private enter(next: ControlLinkState): void {
+    checkMove("ControlLink", controlLinkMoves, this.state.value, next, (line) =>
+      this.services.log.error(line),
+    );
     if (this.state.value !== next) this.state.value = next;
     const up = next === "connected";
     if (this.connected.value !== up) this.connected.value = up;

@@ -1,14 +1,35 @@
+import { HttpError } from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
 import { failureOf } from "./controlLinkState";
+import { HubAnswerError } from "./hubConnection";
 
-describe("why opening the hub connection failed", () => {
+const negotiation = (text: string) => new Error(`Failed to complete negotiation with the server: ${text}`);
+
+describe("why opening the hub connection failed, told by the answer's status code", () => {
   it.each([
-    ["Failed to complete negotiation with the server: Error: Unauthorized: Status code '401'", "keyRefused"],
-    ["Failed to complete negotiation with the server: Error: Forbidden: Status code '403'", "keyRefused"],
-    ["Failed to complete negotiation with the server: TypeError: Failed to fetch", "unreachable"],
-    ["Failed to complete negotiation with the server: Error: Not Found: Status code '404'", "unreachable"],
-    ["WebSocket failed to connect.", "unreachable"],
-  ])("%s → %s", (message, failure) => {
-    expect(failureOf(new Error(message))).toBe(failure);
+    ["the client's HttpError 401", new HttpError("Unauthorized", 401), "keyRefused"],
+    ["the client's HttpError 403", new HttpError("Forbidden", 403), "keyRefused"],
+    [
+      "a 401 behind the client's negotiation error",
+      new HubAnswerError(401, negotiation("Error: Unauthorized")),
+      "keyRefused",
+    ],
+    [
+      "a 401 among a transport's inner errors",
+      Object.assign(new Error("all failed"), { innerErrors: [new Error("ws"), new HttpError("no", 401)] }),
+      "keyRefused",
+    ],
+    [
+      "a 403 as an error's cause",
+      new Error("start failed", { cause: new HttpError("Forbidden", 403) }),
+      "keyRefused",
+    ],
+    ["a 404", new HubAnswerError(404, negotiation("Error: Not Found")), "unreachable"],
+    ["a 500", new HttpError("Internal Server Error", 500), "unreachable"],
+    ["a text that only says 401", negotiation("Error: Unauthorized: Status code '401'"), "unreachable"],
+    ["no answer at all", new TypeError("Failed to fetch"), "unreachable"],
+    ["a thrown string", "WebSocket failed to connect.", "unreachable"],
+  ])("%s → %s", (_, error, failure) => {
+    expect(failureOf(error)).toBe(failure);
   });
 });

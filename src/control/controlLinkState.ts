@@ -1,3 +1,5 @@
+import type { StateMoves } from "../base";
+
 /**
  * Where the control-room link stands. Only `connected` and `reconnecting` hold a hub connection; only `waiting`
  * has the link's own back-off timer armed.
@@ -16,11 +18,42 @@ export type ControlLinkState =
   /** Opening failed or the hub client gave up; the link builds a fresh connection after its back-off. */
   | "waiting";
 
+/** The moves the link makes; any other is a fault of the link's own logic. */
+export const controlLinkMoves: StateMoves<ControlLinkState> = {
+  stopped: ["starting", "connecting"],
+  starting: ["stopped", "connecting"],
+  connecting: ["connected", "waiting", "stopped"],
+  connected: ["reconnecting", "waiting", "stopped"],
+  reconnecting: ["connected", "waiting", "stopped"],
+  waiting: ["connecting", "stopped"],
+};
+
 /** Why the last attempt to open the hub connection failed: the hub refused the access key, or it could not be reached. */
 export type ControlLinkFailure = "keyRefused" | "unreachable";
 
+/**
+ * The HTTP status code an opening error carries, or null: the hub client's `HttpError.statusCode` (also inside
+ * its `AggregateErrors.innerErrors`, or as an error's `cause`), or our own `HubAnswerError`'s.
+ */
+export function statusCodeOf(error: unknown, depth = 0): number | null {
+  if (typeof error !== "object" || error === null || depth > 4) return null;
+  const { statusCode, innerErrors, cause } = error as {
+    statusCode?: unknown;
+    innerErrors?: unknown;
+    cause?: unknown;
+  };
+  if (typeof statusCode === "number") return statusCode;
+  if (Array.isArray(innerErrors)) {
+    for (const inner of innerErrors) {
+      const code = statusCodeOf(inner, depth + 1);
+      if (code !== null) return code;
+    }
+  }
+  return statusCodeOf(cause, depth + 1);
+}
+
 /** The failure an opening error stands for: an answer of 401 or 403 is the hub refusing the key. */
 export function failureOf(error: unknown): ControlLinkFailure {
-  const text = error instanceof Error ? error.message : String(error);
-  return /status code '?(401|403)\b/i.test(text) ? "keyRefused" : "unreachable";
+  const code = statusCodeOf(error);
+  return code === 401 || code === 403 ? "keyRefused" : "unreachable";
 }

@@ -6,7 +6,7 @@ import {
   type PhoneSummary,
 } from "../../dev/control-room";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
-import { MemoryPreviewStill, TINY_JPEG_BASE64 } from "../platform/testing";
+import { MemoryPreviewStill, TINY_JPEG_BASE64, errorLineWritten } from "../platform/testing";
 import { ControlLink } from "./ControlLink";
 import { done, type DirectorCommand } from "../director";
 import { createSignalRConnection } from "./signalrConnection";
@@ -47,7 +47,7 @@ async function setUp(desk: boolean) {
     openPreferences: () => Promise.resolve(prefs),
     profiles: { activeProfile: () => null },
     scheduler: systemScheduler,
-    log: { info: () => undefined, warn: (line) => warnings.push(line) },
+    log: { info: () => undefined, warn: (line) => warnings.push(line), error: errorLineWritten },
     deployment: { controlHost: "127.0.0.1", defaultAccessKey: accessKey },
     createConnection: createSignalRConnection,
   });

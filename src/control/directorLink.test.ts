@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
-import { MemoryPreviewStill, TINY_JPEG_BASE64 } from "../platform/testing";
+import { MemoryPreviewStill, TINY_JPEG_BASE64, errorLineWritten } from "../platform/testing";
 import { ControlLink, type ControlLinkHost } from "./ControlLink";
 import { StillSender } from "./stillSender";
 import { done, type StatusReport } from "../director";
@@ -20,7 +20,7 @@ async function setUp() {
     openPreferences: () => Promise.resolve(prefs),
     profiles: { activeProfile: () => null },
     scheduler: systemScheduler,
-    log: { info: (l) => infos.push(l), warn: (l) => warnings.push(l) },
+    log: { info: (l) => infos.push(l), warn: (l) => warnings.push(l), error: errorLineWritten },
     deployment: { controlHost: "127.0.0.1", defaultAccessKey: "key" },
     createConnection: hubs.create,
   });

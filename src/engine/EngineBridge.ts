@@ -1,4 +1,4 @@
-import { ValueNotifier, type Scheduler, type TimerHandle } from "../base";
+import { checkMove, ValueNotifier, type StateMoves, type Scheduler, type TimerHandle } from "../base";
 import { engineChannels, type EngineArguments, type EngineConfig, type EngineMethod } from "../contract";
 import {
   isChannelMap,
@@ -8,9 +8,11 @@ import {
   type ChannelValue,
   type Channels,
   type EventSubscription,
+  type AppLog,
   type MethodChannel,
 } from "../platform";
 import { BroadcastSnapshot, initialSnapshot } from "./BroadcastSnapshot";
+import { broadcastMoves } from "./BroadcastStatus";
 import { EngineError } from "./EngineError";
 import { booleanReply, numberOrNullReply, textOrNullReply } from "./replies";
 
@@ -62,6 +64,16 @@ export async function setKeepAwake(channels: Channels, keep: boolean): Promise<v
 /** Whether the status events reach the program: none yet, flowing, or failed/ended (a new subscription is under way). */
 export type EngineLink = "waiting" | "connected" | "lost";
 
+/** The moves of the event subscription's state; it never goes back to waiting. */
+export const engineLinkMoves: StateMoves<EngineLink> = {
+  waiting: ["connected", "lost"],
+  connected: ["lost"],
+  lost: ["connected"],
+};
+
+/** Where faults go when the bridge is given no log: the console, which the tests watch. */
+const consoleFaults: Pick<AppLog, "error"> = { error: (line) => console.error(line) };
+
 /** How long after the engine ended its event stream the bridge subscribes again. */
 export const RESUBSCRIBE_DELAY_MS = 250;
 
@@ -74,10 +86,13 @@ export class EngineBridge implements EngineOperations {
   readonly link = new ValueNotifier<EngineLink>("waiting");
   private subscription: EventSubscription | null = null;
   private resubscribe: TimerHandle | null = null;
+  /** The stored snapshot came from an event of the current stream, so the next one's status move is checked. */
+  private heard = false;
 
   constructor(
     private readonly channels: Channels,
     private readonly scheduler: Scheduler = systemScheduler,
+    private readonly log: Pick<AppLog, "error"> = consoleFaults,
   ) {
     this.requests = channels.methodChannel(engineChannels.broadcast);
   }
@@ -171,6 +186,7 @@ export class EngineBridge implements EngineOperations {
    */
   listen(): void {
     if (this.subscription) return;
+    this.heard = false;
     this.resubscribe?.cancel();
     this.resubscribe = null;
     const subscription = this.channels.eventChannel(engineChannels.events).listen({
@@ -178,16 +194,20 @@ export class EngineBridge implements EngineOperations {
         if (!isChannelMap(value)) return;
         const next = BroadcastSnapshot.fromEvent(value);
         if (!next) return;
+        if (this.heard) this.checkStatusMove(next);
+        this.heard = true;
         this.snapshot.value = next;
         this.setLink("connected");
       },
       onError: (error) => {
+        this.heard = false;
         this.snapshot.value = BroadcastSnapshot.lostConnection(error);
         this.setLink("lost");
       },
       onEnd: () => {
         if (this.subscription !== subscription) return;
         this.subscription = null;
+        this.heard = false;
         this.snapshot.value = BroadcastSnapshot.lostConnection(new Error("the engine stopped"));
         this.setLink("lost");
         this.resubscribe = this.scheduler.after(RESUBSCRIBE_DELAY_MS, () => {
@@ -213,6 +233,13 @@ export class EngineBridge implements EngineOperations {
   }
 
   private setLink(link: EngineLink): void {
+    checkMove("EngineBridge link", engineLinkMoves, this.link.value, link, this.fault);
     if (this.link.value !== link) this.link.value = link;
   }
+
+  private checkStatusMove(next: BroadcastSnapshot): void {
+    checkMove("EngineBridge status", broadcastMoves, this.snapshot.value.status, next.status, this.fault);
+  }
+
+  private readonly fault = (line: string): void => this.log.error(line);
 }

@@ -6,7 +6,7 @@ export const maxRecordedLogLines = 500;
 /** One line of the application log with its time (ms since 1970) and level. */
 export interface LogRecord {
   readonly at: number;
-  readonly level: "info" | "warn";
+  readonly level: "info" | "warn" | "error";
   readonly line: string;
 }
 
@@ -37,6 +37,11 @@ export class RecordingLog implements AppLog, RecentLog {
   warn(line: string): void {
     this.keep("warn", line);
     this.inner.warn(line);
+  }
+
+  error(line: string): void {
+    this.keep("error", line);
+    this.inner.error(line);
   }
 
   recent(): readonly LogRecord[] {

@@ -36,6 +36,8 @@ export interface UrlLauncher {
 export interface AppLog {
   info(line: string): void;
   warn(line: string): void;
+  /** A fault of the program itself (a state machine moving where it never should), not of its surroundings. */
+  error(line: string): void;
 }
 
 /** Display control at start-up: landscape only, system bars hidden. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ControlLink } from "../control";
 import { FakeHubFactory } from "../control/testing/FakeHubConnection";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
-import { MemoryHttpClient } from "../platform/testing";
+import { MemoryHttpClient, errorLineWritten } from "../platform/testing";
 import { ProfileStore } from "../profiles";
 import { ProvisioningController } from "./ProvisioningController";
 import { readSetupLink } from "./setupLink";
@@ -67,7 +67,7 @@ async function fixture(answer: { status: number; body: string } | Error, failKey
     openPreferences: open,
     profiles,
     scheduler: systemScheduler,
-    log: { info: () => undefined, warn: () => undefined },
+    log: { info: () => undefined, warn: () => undefined, error: errorLineWritten },
     deployment: { controlHost: "127.0.0.1", defaultAccessKey: "deploymentKey-0123456789abcdefgh" },
     createConnection: hubs.create,
   });

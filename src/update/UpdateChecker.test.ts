@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { errorLineWritten } from "../platform/testing";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { createGzip } from "node:zlib";
@@ -39,6 +40,9 @@ class RecordingLog implements AppLog {
   }
   warn(line: string): void {
     this.lines.push(line);
+  }
+  error(line: string): void {
+    errorLineWritten(line);
   }
 }
 

@@ -1,8 +1,9 @@
 import type { AppLog } from "../services";
+import { errorLineWritten } from "./errorLines";
 
 /** One line written to the application log. */
 export interface LogEntry {
-  level: "info" | "warn";
+  level: "info" | "warn" | "error";
   line: string;
 }
 
@@ -17,6 +18,12 @@ export class MemoryLog implements AppLog {
 
   warn(line: string): void {
     this.entries.push({ level: "warn", line });
+  }
+
+  /** Kept like the others, and reported to the test setup, which fails a test that did not expect it. */
+  error(line: string): void {
+    this.entries.push({ level: "error", line });
+    errorLineWritten(line);
   }
 
   /** The lines written, in order, whatever their level. */

@@ -8,6 +8,7 @@ export { MemoryLifecycle } from "./MemoryLifecycle";
 export { MemoryHaptics } from "./MemoryHaptics";
 export { MemoryUrlLauncher } from "./MemoryUrlLauncher";
 export { MemoryLog, type LogEntry } from "./MemoryLog";
+export { errorLineWritten, expectErrorLines, takeUnexpectedErrorLines } from "./errorLines";
 export { MemoryHttpClient } from "./MemoryHttpClient";
 export { createMemoryPlatform } from "./memoryPlatform";
 export { MemoryPreviewStill, TINY_JPEG_BASE64 } from "./MemoryPreviewStill";

@@ -1,7 +1,7 @@
 import type { AppLog } from "../services";
 
 /** The parts of the console the application log writes to. */
-export type ConsoleLike = Pick<Console, "info" | "warn">;
+export type ConsoleLike = Pick<Console, "info" | "warn" | "error">;
 
 /** The application log over the browser's (or Node's) console. */
 export class ConsoleLog implements AppLog {
@@ -13,5 +13,9 @@ export class ConsoleLog implements AppLog {
 
   warn(line: string): void {
     this.console.warn(line);
+  }
+
+  error(line: string): void {
+    this.console.error(line);
   }
 }

@@ -1,3 +1,4 @@
+import { HttpError } from "@microsoft/signalr";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ControlRoomSection } from "./ControlRoomSection";
@@ -78,10 +79,10 @@ describe("ControlRoomSection", () => {
   });
 
   it.each([
-    ["a refused key", "Unauthorized: Status code '401'", "Not connected: the server refused the access key"],
-    ["no server", "Failed to fetch", "Not connected: the server cannot be reached"],
+    ["a refused key", new HttpError("Unauthorized", 401), "Not connected: the server refused the access key"],
+    ["no server", new TypeError("Failed to fetch"), "Not connected: the server cannot be reached"],
   ])("tells %s apart", async (_name, error, text) => {
-    const { link } = await loadedControlLink(new Error(error));
+    const { link } = await loadedControlLink(error);
     render(<ControlRoomSection link={link} />);
     fireEvent.click(screen.getByRole("button", { name: "Apply" }));
     await waitFor(() => expect(screen.getByTestId("control-room-status").textContent).toBe(`${text}Apply`));

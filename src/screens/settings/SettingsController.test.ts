@@ -102,6 +102,7 @@ describe("changes made elsewhere while the screen is open", () => {
     fakeEngine.pushEvent({ status: "ready" });
     expect(controller.getState().onAir).toBe(false);
     controller.dispose();
+    fakeEngine.pushEvent({ status: "connecting" });
     fakeEngine.pushEvent({ status: "live" });
     expect(controller.getState().onAir).toBe(false);
   });
