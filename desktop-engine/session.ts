@@ -1,20 +1,17 @@
 import type { WriteStream } from "node:fs";
 import {
-  connectTimeoutMessage,
   describeFailure,
   describeTarget,
-  endpointOf,
   hevcOverRtmpMessage,
-  listenTimeoutMessage,
   parsePublishTarget,
+  PublishJob,
   RateMeter,
-  reconnectDelay,
-  reconnectGaveUpMessage,
-  reconnectingMessage,
-  StallWatch,
-  stalledMessage,
+  systemClock,
   type ProgressBlock,
+  type PublishAttempt,
+  type PublishClock,
   type PublishTarget,
+  type PublishView,
   type ReconnectPolicy,
 } from "../publisher";
 import {
@@ -89,9 +86,9 @@ interface ActiveRun {
   readonly run: FfmpegProcess;
   readonly kind: "capture" | "publish";
   plan: PipelinePlan;
+  /** The publish attempt this run carries; null for a capture run. */
+  readonly attempt: PublishAttempt | null;
   sawProgress: boolean;
-  connectTimer: NodeJS.Timeout | null;
-  stallTimer: NodeJS.Timeout | null;
   /** The mute state this run was last told. */
   mutedSent: boolean;
   /** Bytes sent so far, by the latest progress block. */
@@ -101,12 +98,9 @@ interface ActiveRun {
 
 interface Broadcast {
   readonly target: PublishTarget;
-  liveSinceMs: number | null;
-  retryCount: number;
-  retryTimer: NodeJS.Timeout | null;
-  /** While reconnecting: since when nothing reaches the ingest, and why. */
-  offAirSinceMs: number | null;
-  lostReason: string;
+  readonly job: PublishJob;
+  /** The attempt the next publish run carries. */
+  attempt: PublishAttempt | null;
   /** The wall-clock start of the timeline every encoder of this broadcast stamps its frames on, in µs. */
   readonly timelineStartUs: number;
 }
@@ -118,7 +112,6 @@ interface Recording {
 
 const prepareWaitMs = 8000;
 const systemRefreshMs = 5000;
-const stallCheckMs = 1000;
 // ffmpeg reads at most one stdin command per ≈ 100 ms: sending more often only queues them up.
 const muteCommandGapMs = 200;
 
@@ -148,16 +141,19 @@ export class BroadcastSession {
   private muteSentAt = -Infinity;
   private muteTimer: NodeJS.Timeout | null = null;
   private readonly now: () => number;
+  private readonly clock: PublishClock;
 
   constructor(private readonly options: SessionOptions) {
     this.now = options.now ?? (() => Date.now());
+    this.clock = { now: this.now, after: systemClock.after };
   }
 
   /** The event map for the current state, as sent on the event channel. */
   snapshot(): EngineEvent {
     const onAir = this.status === "live" || this.status === "reconnecting";
     const publishing = this.status === "live" && this.active?.kind === "publish";
-    const since = this.broadcast?.liveSinceMs ?? null;
+    const publication = this.broadcast?.job.view() ?? null;
+    const since = publication?.liveSinceMs ?? null;
     const measuredFps = publishing ? this.rates.framesPerSecond() : null;
     const audioBitrate = publishing ? this.config.audioBitrate : 0;
     return {
@@ -168,7 +164,7 @@ export class BroadcastSession {
       isRecording: onAir && this.recording !== null,
       recordedPath: this.recordedPath,
       message: this.currentMessage(),
-      retryCount: this.broadcast?.retryCount ?? 0,
+      retryCount: publication?.attempt ?? 0,
       activeWidth: this.prepared ? this.config.width : 0,
       activeHeight: this.prepared ? this.config.height : 0,
       activeFps: this.prepared ? Math.round(measuredFps ?? this.config.fps) : 0,
@@ -248,19 +244,29 @@ export class BroadcastSession {
         this.emitNow();
         return;
       }
-      this.broadcast = {
+      const broadcast: Broadcast = {
         target,
-        liveSinceMs: null,
-        retryCount: 0,
-        retryTimer: null,
-        offAirSinceMs: null,
-        lostReason: "",
+        job: new PublishJob(
+          target,
+          this.options.policy,
+          {
+            connect: (attempt) => this.connect(broadcast, attempt),
+            abandon: () => this.abandon(broadcast),
+            changed: (view) => this.publishChanged(broadcast, view),
+            reach: () => this.reach(broadcast),
+          },
+          this.clock,
+        ),
+        attempt: null,
         timelineStartUs: Date.now() * 1000,
       };
+      this.broadcast = broadcast;
       if (config.recordLocally) this.openRecording();
       this.options.log(
         `engine: publishing ${this.config.width}x${this.config.height}@${this.config.fps} to ${describeTarget(target)}`,
       );
+      broadcast.job.start();
+      // The first attempt is made within the start request, so its reply comes once ffmpeg is under way.
       await this.startPublish();
     });
   }
@@ -381,13 +387,8 @@ export class BroadcastSession {
   }
 
   private currentMessage(): string | null {
-    const broadcast = this.broadcast;
-    if (this.status !== "reconnecting" || broadcast?.offAirSinceMs == null) return this.message;
-    return reconnectingMessage({
-      reason: broadcast.lostReason,
-      attempt: broadcast.retryCount,
-      offAirMs: this.now() - broadcast.offAirSinceMs,
-    });
+    if (this.status !== "reconnecting") return this.message;
+    return this.broadcast?.job.view().message ?? this.message;
   }
 
   private setStatus(status: EngineStatus, message: string | null): void {
@@ -438,14 +439,17 @@ export class BroadcastSession {
     const active = this.active;
     if (active === null) return;
     this.active = null;
-    clearTimers(active);
     const stopping = active.run.stop(mode);
     // A camera or sound card must be closed before the next run opens it.
     const usesDevice = active.plan.camera.kind === "v4l2" || active.plan.microphone.kind !== "tone";
     if (mode === "graceful" || usesDevice || untilGone) await stopping;
   }
 
-  private launch(kind: "capture" | "publish", plan: PipelinePlan): ActiveRun {
+  private launch(
+    kind: "capture" | "publish",
+    plan: PipelinePlan,
+    attempt: PublishAttempt | null = null,
+  ): ActiveRun {
     let reportProgress: (delivering: boolean) => void = () => {};
     const firstProgress = new Promise<boolean>((resolve) => (reportProgress = resolve));
     const handlers: FfmpegRunHandlers = {
@@ -461,7 +465,7 @@ export class BroadcastSession {
       },
       onExit: (exit) => {
         reportProgress(false);
-        if (!exit.requested) void this.serial(() => this.onUnexpectedExit(active, exit));
+        if (!exit.requested) void this.serial(() => Promise.resolve(this.onUnexpectedExit(active, exit)));
       },
     };
     let run: FfmpegProcess;
@@ -476,9 +480,8 @@ export class BroadcastSession {
       run,
       kind,
       plan,
+      attempt,
       sawProgress: false,
-      connectTimer: null,
-      stallTimer: null,
       written: 0,
       mutedSent: plan.muted,
       firstProgress,
@@ -492,51 +495,66 @@ export class BroadcastSession {
     return this.launch("capture", this.plan(null));
   }
 
+  /** Starts a publish run carrying the broadcast's current attempt, in place of the capture or the last run. */
   private async startPublish(): Promise<void> {
     const broadcast = this.broadcast;
     if (broadcast === null) return;
+    const replacing = this.active?.kind === "publish";
     // Going live from the capture does not wait for the capture to be reaped: go-live stays at ffmpeg's own pace.
-    if (this.active?.kind === "publish") await this.stopActive("graceful");
+    if (replacing) await this.stopActive("graceful");
     else await this.stopActive("now", false);
     this.rates.reset();
-    const active = this.launch("publish", this.plan(broadcast.target));
-    const { connectTimeoutMs, listenTimeoutMs } = this.options.policy;
-    const endpoint = endpointOf(broadcast.target);
-    // A listener waits for its caller, but not for ever: every start ends live or in an error the reporter reads.
-    const listening = broadcast.target.protocol === "srt" && broadcast.target.mode === "listener";
-    const limitMs = listening ? listenTimeoutMs : connectTimeoutMs;
-    const timeout = listening
-      ? listenTimeoutMessage(endpoint, limitMs)
-      : connectTimeoutMessage(endpoint, limitMs);
-    active.connectTimer = setTimeout(() => {
-      void this.serial(async () => {
-        if (this.active !== active || active.sawProgress) return;
-        await this.stopActive("now");
-        await this.publishFailed(timeout);
-      });
-    }, limitMs);
+    this.launch("publish", this.plan(broadcast.target), broadcast.attempt);
+    if (replacing) broadcast.attempt?.renewed();
   }
 
-  /** Watches a live connection for an ingest that stopped taking data while the connection stays open. */
-  private watchForStall(active: ActiveRun): void {
-    const { stallMs } = this.options.policy;
-    const watch = new StallWatch(stallMs, this.now());
-    let reading = false;
-    active.stallTimer = setInterval(() => {
-      if (this.active !== active || reading) return;
-      reading = true;
-      void active.run.receiveWindowEdge().then((edge) => {
-        reading = false;
-        if (this.active !== active || !watch.sample(edge ?? active.written, this.now())) return;
-        void this.serial(async () => {
-          if (this.active !== active || this.broadcast === null) return;
-          const reason = stalledMessage(endpointOf(this.broadcast.target), stallMs);
-          this.options.log(`engine: ${reason}`);
-          await this.stopActive("now");
-          await this.publishFailed(reason);
-        });
-      });
-    }, stallCheckMs);
+  /** The job's next attempt: a new publish run (the first one is started by the start request itself). */
+  private connect(broadcast: Broadcast, attempt: PublishAttempt): void {
+    broadcast.attempt = attempt;
+    if (attempt.number === 0) return;
+    void this.serial(async () => {
+      if (this.broadcast === broadcast && broadcast.attempt === attempt) await this.startPublish();
+    });
+  }
+
+  /** The job gave up on its attempt (no answer in time, or stalled): the publish run ends at once. */
+  private abandon(broadcast: Broadcast): void {
+    void this.serial(async () => {
+      if (this.broadcast === broadcast && this.active?.kind === "publish") await this.stopActive("now");
+    });
+  }
+
+  /** How far the ingest has taken this run's data: its window edge, or what ffmpeg wrote where none is known. */
+  private async reach(broadcast: Broadcast): Promise<number> {
+    const active = this.active;
+    if (this.broadcast !== broadcast || active?.kind !== "publish") return 0;
+    const edge = await active.run.receiveWindowEdge();
+    return edge ?? active.written;
+  }
+
+  /** Live, reconnecting or failed: the status the page is told, and the capture while nothing is published. */
+  private publishChanged(broadcast: Broadcast, view: PublishView): void {
+    if (this.broadcast !== broadcast) return;
+    if (view.phase === "live") {
+      this.setStatus("live", null);
+      this.emitNow();
+      this.options.log("engine: live");
+      return;
+    }
+    if (view.phase === "reconnecting") {
+      this.setStatus("reconnecting", null);
+      this.options.log(`engine: ${view.message ?? ""}`);
+    } else if (view.phase === "failed") {
+      this.endBroadcast();
+      this.closeRecording();
+      this.fail(view.message ?? "The broadcast failed.");
+    } else {
+      return;
+    }
+    void this.serial(async () => {
+      if (this.prepared && this.active?.kind !== "capture") await this.startCapture();
+      this.emitNow();
+    });
   }
 
   private onProgress(active: ActiveRun, block: ProgressBlock): void {
@@ -548,26 +566,14 @@ export class BroadcastSession {
     if (first) this.sendMute();
     if (active.kind !== "publish") return;
     this.rates.add(block);
-    if (!first) return;
-    if (active.connectTimer) clearTimeout(active.connectTimer);
-    active.connectTimer = null;
-    this.watchForStall(active);
-    const broadcast = this.broadcast;
-    if (broadcast === null || this.status === "live") return;
-    broadcast.liveSinceMs ??= this.now();
-    broadcast.retryCount = 0;
-    broadcast.offAirSinceMs = null;
-    this.setStatus("live", null);
-    this.emitNow();
-    this.options.log("engine: live");
+    if (first) active.attempt?.progressed();
   }
 
-  private async onUnexpectedExit(active: ActiveRun, exit: FfmpegExit): Promise<void> {
+  private onUnexpectedExit(active: ActiveRun, exit: FfmpegExit): void {
     if (this.active !== active) return;
     this.active = null;
-    clearTimers(active);
-    if (active.kind === "publish" && this.broadcast !== null) {
-      await this.publishFailed(describeFailure(exit.stderrTail, this.broadcast.target, exit.code));
+    if (active.kind === "publish" && this.broadcast !== null && active.attempt !== null) {
+      active.attempt.ended(describeFailure(exit.stderrTail, this.broadcast.target, exit.code));
       return;
     }
     // A capture run carries no destination, so its output holds no secret.
@@ -575,41 +581,8 @@ export class BroadcastSession {
     this.emitNow();
   }
 
-  /** A publish run failed: error before the first success, otherwise reconnect as the policy says. */
-  private async publishFailed(reason: string): Promise<void> {
-    const broadcast = this.broadcast;
-    if (broadcast === null) return;
-    const max = this.options.policy.maxAttempts;
-    if (broadcast.liveSinceMs === null) {
-      this.endBroadcast();
-      this.closeRecording();
-      this.fail(reason);
-    } else if (broadcast.retryCount >= max) {
-      this.endBroadcast();
-      this.closeRecording();
-      this.fail(reconnectGaveUpMessage(reason, max));
-    } else {
-      broadcast.retryCount += 1;
-      broadcast.offAirSinceMs ??= this.now();
-      broadcast.lostReason = reason;
-      this.setStatus("reconnecting", null);
-      this.options.log(`engine: ${this.currentMessage() ?? ""}`);
-      broadcast.retryTimer = setTimeout(
-        () => {
-          void this.serial(async () => {
-            if (this.broadcast === broadcast && this.status === "reconnecting") await this.startPublish();
-          });
-        },
-        reconnectDelay(this.options.policy, broadcast.retryCount),
-      );
-    }
-    if (this.prepared) await this.startCapture();
-    this.emitNow();
-  }
-
   private endBroadcast(): void {
-    const broadcast = this.broadcast;
-    if (broadcast?.retryTimer) clearTimeout(broadcast.retryTimer);
+    this.broadcast?.job.stop();
     this.broadcast = null;
     if (this.recording !== null && this.active?.kind !== "publish") this.closeRecording();
   }
@@ -656,13 +629,6 @@ function canRunBeside(running: PipelinePlan, next: PipelinePlan): boolean {
     running.camera.device !== next.camera.device;
   // A tone is generated and PulseAudio shares its sources; an ALSA device may be open once only.
   return camera && next.microphone.kind !== "alsa";
-}
-
-function clearTimers(active: ActiveRun): void {
-  if (active.connectTimer) clearTimeout(active.connectTimer);
-  if (active.stallTimer) clearInterval(active.stallTimer);
-  active.connectTimer = null;
-  active.stallTimer = null;
 }
 
 function notStartedExit(error: unknown): FfmpegExit {

@@ -38,6 +38,15 @@ export {
   type ReconnectPolicy,
   type ReconnectState,
 } from "./reconnect";
+export {
+  PublishJob,
+  systemClock,
+  type PublishAttempt,
+  type PublishClock,
+  type PublishPhase,
+  type PublishView,
+  type PublishWork,
+} from "./publishJob";
 export { receiveWindowEdge, windowEdgeOf } from "./receiveWindow";
 export { StallWatch } from "./stallWatch";
 export {

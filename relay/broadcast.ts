@@ -1,15 +1,16 @@
 import type { RelayMessage, RelayState, RelayStatus } from "../src/contract";
 import {
-  connectTimeoutMessage,
   describeFailure,
   describeTarget,
-  endpointOf,
   FfmpegProcess,
+  PublishJob,
   RateMeter,
-  reconnectDelay,
-  reconnectGaveUpMessage,
-  reconnectingMessage,
+  systemClock,
   type FfmpegExit,
+  type FfmpegProcessHandlers,
+  type PublishAttempt,
+  type PublishClock,
+  type PublishView,
   type ReconnectPolicy,
   type TlsTrust,
 } from "../publisher";
@@ -43,15 +44,24 @@ export interface BroadcastOptions {
   readonly onEnd: (reason: CloseReason | "normal", message: string) => void;
   /** Sees each block handed to ffmpeg, with the milliseconds since its message arrived. */
   readonly onWritten?: (latencyMs: number) => void;
+  /** Starts the ffmpeg of one attempt (default: a real one). */
+  readonly startFfmpeg?: StartFfmpeg;
+  /** The clock of the publish lifecycle (default: the process's own). */
+  readonly clock?: PublishClock;
 }
 
+/** What the broadcast uses of a publishing ffmpeg. */
+export type RelayFfmpeg = Pick<FfmpegProcess, "writeAll" | "write" | "whenDrained" | "stop">;
+
+/** Starts one ffmpeg with these arguments, reporting to `handlers`. */
+export type StartFfmpeg = (args: readonly string[], handlers: FfmpegProcessHandlers) => RelayFfmpeg;
+
 interface Run {
-  readonly process: FfmpegProcess;
+  readonly process: RelayFfmpeg;
+  readonly attempt: PublishAttempt;
   headerWritten: boolean;
   lastCluster: number;
   waitingForDrain: boolean;
-  sawProgress: boolean;
-  connectTimer: NodeJS.Timeout | null;
 }
 
 let nextId = 1;
@@ -70,12 +80,8 @@ export class RelayBroadcast {
   private readonly backlog: MediaBacklog;
   private readonly rates = new RateMeter();
   private run: Run | null = null;
-  private everLive = false;
-  private attempt = 0;
-  private offAirSince: number | null = null;
-  private reconnects = 0;
+  private readonly job: PublishJob;
   private ended = false;
-  private retryTimer: NodeJS.Timeout | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
   private telemetryTimer: NodeJS.Timeout | null = null;
   private writeTimer: NodeJS.Timeout | null = null;
@@ -83,6 +89,17 @@ export class RelayBroadcast {
 
   constructor(private readonly options: BroadcastOptions) {
     this.backlog = new MediaBacklog(options.backlogLimitMs);
+    // No watch for an ingest that stops taking data: the bounded backlog rides a slow one out by dropping media.
+    this.job = new PublishJob(
+      options.plan.target,
+      options.policy,
+      {
+        connect: (attempt) => this.launch(attempt),
+        abandon: () => this.abandonRun(),
+        changed: (view) => this.publishChanged(view),
+      },
+      options.clock ?? systemClock,
+    );
   }
 
   /** The broadcast's state now. */
@@ -99,7 +116,7 @@ export class RelayBroadcast {
     this.setStatus({ type: "status", status: "connecting" });
     this.telemetryTimer = setInterval(() => this.sendTelemetry(), this.options.telemetryIntervalMs);
     this.armStallTimer();
-    this.launch();
+    this.job.start();
   }
 
   /** Takes one binary message of Matroska from the page. */
@@ -145,41 +162,32 @@ export class RelayBroadcast {
     if (run !== null) await run.process.stop("endOfInput", 1500);
   }
 
-  private launch(): void {
+  private launch(attempt: PublishAttempt): void {
     if (this.ended) return;
-    if (this.everLive) this.backlog.restartAtKeyframe();
+    // A new ffmpeg's decoder-side needs a key frame first; media held from the outage starts at the newest one.
+    if (attempt.number > 0) this.backlog.restartAtKeyframe();
     this.rates.reset();
-    const process = new FfmpegProcess(
-      this.options.ffmpegPath,
-      buildRelayArgs(this.options.plan),
-      {
-        onProgress: (block) => {
-          this.rates.add(block);
-          this.onProgress(run);
-        },
-        onExit: (exit) => this.onExit(run, exit),
+    const handlers: FfmpegProcessHandlers = {
+      onProgress: (block) => {
+        this.rates.add(block);
+        if (this.run === run && !this.ended) attempt.progressed();
       },
-      this.options.trust,
-    );
-    const run: Run = {
-      process,
-      headerWritten: false,
-      lastCluster: -1,
-      waitingForDrain: false,
-      sawProgress: false,
-      connectTimer: null,
+      onExit: (exit) => this.onExit(run, exit),
     };
+    const args = buildRelayArgs(this.options.plan);
+    const process =
+      this.options.startFfmpeg?.(args, handlers) ??
+      new FfmpegProcess(this.options.ffmpegPath, args, handlers, this.options.trust);
+    const run: Run = { process, attempt, headerWritten: false, lastCluster: -1, waitingForDrain: false };
     this.run = run;
-    const { target } = this.options.plan;
-    if (target.protocol !== "srt" || target.mode !== "listener") {
-      run.connectTimer = setTimeout(() => {
-        if (this.run !== run || run.sawProgress) return;
-        void run.process.stop("now");
-        this.run = null;
-        this.publishFailed(connectTimeoutMessage(endpointOf(target), this.options.policy.connectTimeoutMs));
-      }, this.options.policy.connectTimeoutMs);
-    }
     this.pump();
+  }
+
+  /** The attempt timed out: its ffmpeg is killed and forgotten. */
+  private abandonRun(): void {
+    const run = this.run;
+    this.run = null;
+    if (run !== null) void run.process.stop("now");
   }
 
   /** Hands media on now, or once `writeIntervalMs` has passed since the last write. */
@@ -254,48 +262,30 @@ export class RelayBroadcast {
     }
   }
 
-  private onProgress(run: Run): void {
-    if (this.run !== run || run.sawProgress || this.ended) return;
-    run.sawProgress = true;
-    if (run.connectTimer) clearTimeout(run.connectTimer);
-    run.connectTimer = null;
-    this.everLive = true;
-    this.attempt = 0;
-    this.offAirSince = null;
-    this.setStatus({ type: "status", status: "live" });
-    this.options.log(`relay: broadcast ${this.id}: live`);
-  }
-
   private onExit(run: Run, exit: FfmpegExit): void {
     if (this.run !== run || this.ended) return;
     this.run = null;
-    if (run.connectTimer) clearTimeout(run.connectTimer);
-    this.publishFailed(describeFailure(exit.stderrTail, this.options.plan.target, exit.code));
+    run.attempt.ended(describeFailure(exit.stderrTail, this.options.plan.target, exit.code));
   }
 
-  /** ffmpeg failed: the end before the first success, otherwise reconnection within the policy's limits. */
-  private publishFailed(reason: string): void {
-    const { maxAttempts } = this.options.policy;
-    if (!this.everLive) return this.fail("failed", reason);
-    if (this.attempt >= maxAttempts) return this.fail("failed", reconnectGaveUpMessage(reason, maxAttempts));
-    this.attempt += 1;
-    this.reconnects += 1;
-    this.offAirSince ??= Date.now();
-    const message = reconnectingMessage({
-      reason,
-      attempt: this.attempt,
-      offAirMs: Date.now() - this.offAirSince,
-    });
-    const limit = Number.isFinite(maxAttempts) ? maxAttempts : null;
+  /** Live, reconnecting (each loss) or failed for good: the page is told. */
+  private publishChanged(view: PublishView): void {
+    if (this.ended) return;
+    if (view.phase === "failed") return this.fail("failed", view.message ?? "The broadcast failed.");
+    if (view.phase === "live") {
+      this.setStatus({ type: "status", status: "live" });
+      this.options.log(`relay: broadcast ${this.id}: live`);
+      return;
+    }
+    if (view.phase !== "reconnecting" || view.message === null) return;
     this.setStatus({
       type: "status",
       status: "reconnecting",
-      message,
-      attempt: this.attempt,
-      maxAttempts: limit,
+      message: view.message,
+      attempt: view.attempt,
+      maxAttempts: view.maxAttempts,
     });
-    this.options.log(`relay: broadcast ${this.id}: ${message}`);
-    this.retryTimer = setTimeout(() => this.launch(), reconnectDelay(this.options.policy, this.attempt));
+    this.options.log(`relay: broadcast ${this.id}: ${view.message}`);
   }
 
   private fail(reason: CloseReason, message: string): void {
@@ -333,17 +323,17 @@ export class RelayBroadcast {
       telemetryOf({
         rates: this.rates,
         backlog: this.backlog,
-        reconnects: this.reconnects,
+        reconnects: this.job.view().reconnects,
         sending: this.state === "live",
       }),
     );
   }
 
   private clearTimers(): void {
-    for (const timer of [this.retryTimer, this.stallTimer, this.telemetryTimer, this.writeTimer]) {
+    this.job.stop();
+    for (const timer of [this.stallTimer, this.telemetryTimer, this.writeTimer]) {
       if (timer) clearTimeout(timer);
     }
-    this.retryTimer = this.stallTimer = this.telemetryTimer = this.writeTimer = null;
-    if (this.run?.connectTimer) clearTimeout(this.run.connectTimer);
+    this.stallTimer = this.telemetryTimer = this.writeTimer = null;
   }
 }

@@ -1,37 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { clusterHeader, MatroskaError, MatroskaReader, type MediaBlock } from "./matroska";
-
-function idBytes(id: number): number[] {
-  const bytes: number[] = [];
-  for (let rest = id; rest > 0; rest = Math.floor(rest / 256)) bytes.unshift(rest % 256);
-  return bytes;
-}
-
-/** An element with a known size (8-byte size field, as some muxers write). */
-function el(id: number, ...content: (Buffer | number[])[]): Buffer {
-  const body = Buffer.concat(content.map((c) => Buffer.from(c)));
-  const size = Buffer.alloc(8);
-  size.writeBigUInt64BE(BigInt(body.length) | (1n << 56n));
-  return Buffer.concat([Buffer.from(idBytes(id)), size, body]);
-}
-
-function unknownSized(id: number): Buffer {
-  return Buffer.from([...idBytes(id), 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
-}
-
-const uint = (id: number, value: number): Buffer => el(id, [value]);
-const simpleBlock = (track: number, relative: number, key: boolean, payload = [1, 2, 3]): Buffer =>
-  el(0xa3, [0x80 | track, (relative >> 8) & 0xff, relative & 0xff, key ? 0x80 : 0, ...payload]);
-
-const ebmlHeader = el(0x1a45dfa3, el(0x4282, Buffer.from("matroska")));
-const seekHead = el(0x114d9b74, [0xec, 0x81, 0x00]);
-const info = el(0x1549a966, el(0x2ad7b1, [0x0f, 0x42, 0x40])); // 1 ms timecodes
-const tracks = el(
-  0x1654ae6b,
-  el(0xae, uint(0xd7, 1), uint(0x83, 2)), // track 1: audio
-  el(0xae, uint(0xd7, 2), uint(0x83, 1)), // track 2: video
-);
+import {
+  ebmlHeader,
+  el,
+  info,
+  seekHead,
+  simpleBlock,
+  tracks,
+  uint,
+  unknownSized,
+} from "./testing/matroskaBytes";
 
 /** A stream with a known-size cluster, then one of unknown size holding a BlockGroup, then trailing Cues. */
 const stream = Buffer.concat([
