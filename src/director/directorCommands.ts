@@ -88,9 +88,8 @@ export async function handleDirectorCommand(
     case "setTorch":
       return toggleTorch(target);
     case "setLatency":
-      return setLatency(target, profile, parseDirectorInteger(command.value));
     case "setBitrate":
-      return setBitrate(target, profile, parseDirectorInteger(command.value));
+      return withNumber(target, profile, parseDirectorInteger(command.value), numberCommands[command.name]);
     case "message":
       return showDirectorMessage(target, command.value, command.id ?? null);
     default:
@@ -150,60 +149,68 @@ async function stored(target: DirectorTarget, profile: StreamProfile): Promise<b
   }
 }
 
-async function setLatency(
+/** A command that carries a whole number: which numbers it takes, how a refusal reads, and what it does. */
+interface NumberCommand {
+  accepts(value: number): boolean;
+  refusal(value: number): string;
+  apply(target: DirectorTarget, profile: StreamProfile, value: number): Promise<CommandOutcome>;
+}
+
+// Each refuses what, stored, would make every later start fail on the engine's range check.
+const numberCommands = {
+  setLatency: {
+    accepts: (latency) => withinLimits(latency, profileLimits.srtLatencyMs),
+    refusal: (latency) =>
+      `Director's SRT latency of ${latency} ms was refused: it must be ${limitsText(profileLimits.srtLatencyMs)}.`,
+    apply: async (target, profile, latency) => {
+      // The latency reaches the engine with the next prepare or start.
+      if (!(await stored(target, profile.copyWith({ srtLatencyMs: latency })))) {
+        return refused(outcomeReasons.notStored);
+      }
+      target.showMessage(`Director set SRT latency to ${latency} ms`);
+      return done;
+    },
+  },
+  setBitrate: {
+    accepts: isAcceptedBitrateCeiling,
+    refusal: (bitrate) => {
+      const lowest = LOWEST_VIDEO_BITRATE / 1_000_000;
+      const highest = HIGHEST_VIDEO_BITRATE / 1_000_000;
+      return `Director's bitrate of ${mbpsNumber(bitrate)} Mb/s was refused: it must be from ${lowest} to ${highest} Mb/s.`;
+    },
+    apply: async (target, profile, bitrate) => {
+      const updated = profile.copyWith({ videoBitrateOverride: bitrate });
+      if (!(await stored(target, updated))) return refused(outcomeReasons.notStored);
+      try {
+        // On air the encoder changes at once. A ceiling of 0 or less means "the preset's bitrate", so the
+        // effective value is what the encoder gets, never a zero or negative bitrate.
+        if (isOnAir(target.status())) await target.engine.setVideoBitrate(effectiveVideoBitrate(updated));
+        else await target.engine.applyConfig(engineConfig(updated));
+      } catch {
+        // A failed configuration request is not shown, and ends the command: the new ceiling is stored all
+        // the same, but the engine did not take it, so the reporter is not told it was set.
+        return refused(outcomeReasons.engineDeclined);
+      }
+      target.showMessage(`Director set bitrate to ${mbpsNumber(bitrate)} Mb/s`);
+      return done;
+    },
+  },
+} satisfies Record<string, NumberCommand>;
+
+async function withNumber(
   target: DirectorTarget,
   profile: StreamProfile | null,
-  latency: number | null,
+  value: number | null,
+  command: NumberCommand,
 ): Promise<CommandOutcome> {
-  if (latency === null) return refused(outcomeReasons.notAnInteger);
+  if (value === null) return refused(outcomeReasons.notAnInteger);
   if (profile === null) return notPossible(outcomeReasons.noDestination);
-  if (!withinLimits(latency, profileLimits.srtLatencyMs)) {
-    // Stored, it would make every later SRT start fail on the engine's range check.
-    const text = `Director's SRT latency of ${latency} ms was refused: it must be ${limitsText(profileLimits.srtLatencyMs)}.`;
+  if (!command.accepts(value)) {
+    const text = command.refusal(value);
     target.showMessage(text, true);
     return refused(text);
   }
-  // The latency reaches the engine with the next prepare or start.
-  if (!(await stored(target, profile.copyWith({ srtLatencyMs: latency })))) {
-    return refused(outcomeReasons.notStored);
-  }
-  target.showMessage(`Director set SRT latency to ${latency} ms`);
-  return done;
-}
-
-async function setBitrate(
-  target: DirectorTarget,
-  profile: StreamProfile | null,
-  bitrate: number | null,
-): Promise<CommandOutcome> {
-  if (bitrate === null) return refused(outcomeReasons.notAnInteger);
-  if (profile === null) return notPossible(outcomeReasons.noDestination);
-  if (!isAcceptedBitrateCeiling(bitrate)) {
-    // Stored, it would make every later start fail on the engine's range check.
-    const text = refusedBitrateText(bitrate);
-    target.showMessage(text, true);
-    return refused(text);
-  }
-  const updated = profile.copyWith({ videoBitrateOverride: bitrate });
-  if (!(await stored(target, updated))) return refused(outcomeReasons.notStored);
-  try {
-    // On air the encoder changes at once. A ceiling of 0 or less means "the preset's bitrate", so the
-    // effective value is what the encoder gets, never a zero or negative bitrate.
-    if (isOnAir(target.status())) await target.engine.setVideoBitrate(effectiveVideoBitrate(updated));
-    else await target.engine.applyConfig(engineConfig(updated));
-  } catch {
-    // A failed configuration request is not shown, and ends the command: the new ceiling is stored all the
-    // same, but the engine did not take it, so the reporter is not told it was set.
-    return refused(outcomeReasons.engineDeclined);
-  }
-  target.showMessage(`Director set bitrate to ${mbpsNumber(bitrate)} Mb/s`);
-  return done;
-}
-
-function refusedBitrateText(bitrate: number): string {
-  const lowest = LOWEST_VIDEO_BITRATE / 1_000_000;
-  const highest = HIGHEST_VIDEO_BITRATE / 1_000_000;
-  return `Director's bitrate of ${mbpsNumber(bitrate)} Mb/s was refused: it must be from ${lowest} to ${highest} Mb/s.`;
+  return command.apply(target, profile, value);
 }
 
 function showDirectorMessage(target: DirectorTarget, text: string | null, id: string | null): CommandOutcome {

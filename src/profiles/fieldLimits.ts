@@ -7,10 +7,15 @@ export interface FieldLimits {
   readonly max: number;
   /** "ms", "bit/s", "characters", or "" for a bare number. */
   readonly unit: string;
-  /** The editor control's step. */
-  readonly step?: number;
-  /** The part of the range the editor's slider offers; values beyond it can still be stored by other means. */
-  readonly offered?: { readonly min: number; readonly max: number };
+  /** The editor's slider: the part of the range it offers, and its step. Other means can store any value. */
+  readonly slider?: SliderRange;
+}
+
+/** Bounds and step of a field's slider. */
+export interface SliderRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
 }
 
 /** True when `value` lies within the limits, both ends included. */

@@ -21,5 +21,5 @@ export { engineConfig, MIN_VIDEO_BITRATE } from "./engineConfig";
 export type { EngineConfig } from "../contract";
 export { validate } from "./validate";
 export { profileLimits } from "./profileFields";
-export { limitsText, withinLimits, type FieldLimits } from "./fieldLimits";
+export { limitsText, withinLimits, type FieldLimits, type SliderRange } from "./fieldLimits";
 export { ProfileStore, PROFILES_KEY, ACTIVE_PROFILE_KEY, UNREADABLE_PROFILES_KEY } from "./ProfileStore";

@@ -1,7 +1,12 @@
 import { fieldKeys, type FieldValues } from "../base";
+import { engineConfigLimits } from "../contract";
 import { SrtMode, StreamProtocol, VideoCodec } from "./enums";
 import type { FieldLimits } from "./fieldLimits";
 import { choice, flag, integer, kept, limited, text, type JsonField } from "./jsonFieldKinds";
+
+/** The settings sliders: the part of a range each offers, and its step. */
+const latencySlider = { min: 200, max: 6000, step: 100 };
+const ceilingSlider = { min: 500_000, max: 20_000_000, step: 250_000 };
 
 /**
  * Every field of a profile, in the order of its JSON form: its JSON type, its value when the key is absent or
@@ -23,21 +28,13 @@ export const profileFields = {
   /** Empty means no encryption; libsrt takes 10 to 79 characters. */
   srtPassphrase: limited(text(""), { min: 10, max: 79, unit: "characters" }),
   /** The receivers' documented range; the editor's slider offers the part that suits a cellular link. */
-  srtLatencyMs: limited(integer(2000), {
-    min: 20,
-    max: 8000,
-    unit: "ms",
-    step: 100,
-    offered: { min: 200, max: 6000 },
-  }),
+  srtLatencyMs: limited(integer(2000), { min: 20, max: 8000, unit: "ms", slider: latencySlider }),
   videoPresetId: text("hd720p25"),
   /** Bit/s; not above 0 means the preset's bitrate applies, else the engine's video bitrate range holds. */
   videoBitrateOverride: limited(integer(0), {
-    min: 10_000,
-    max: 200_000_000,
+    ...engineConfigLimits.videoBitrate,
     unit: "bit/s",
-    step: 250_000,
-    offered: { min: 500_000, max: 20_000_000 },
+    slider: ceilingSlider,
   }),
   videoCodec: choice(VideoCodec),
   audioBitrate: integer(128_000),

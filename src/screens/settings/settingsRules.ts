@@ -2,6 +2,7 @@ import { mbpsText } from "../../base";
 import {
   profileLimits,
   type FieldLimits,
+  type SliderRange,
   type StreamProfile,
   type StreamProtocol,
   type VideoCodec,
@@ -9,16 +10,8 @@ import {
 } from "../../profiles";
 import { settingsTexts } from "./settingsTexts";
 
-/** Bounds and step of a field's slider: the part of its range the editor offers. */
-export interface SliderRange {
-  readonly min: number;
-  readonly max: number;
-  readonly step: number;
-}
-
 function sliderOf(limits: FieldLimits): SliderRange {
-  const offered = limits.offered ?? limits;
-  return { min: offered.min, max: offered.max, step: limits.step ?? 1 };
+  return limits.slider ?? { min: limits.min, max: limits.max, step: 1 };
 }
 
 /** Bounds and steps of the bitrate-ceiling slider (bit/s). */
