@@ -10,7 +10,7 @@ const layers = [
   ["platform"],
   ["profiles", "engine"],
   ["director"],
-  ["control", "update"],
+  ["control", "update", "talkback"],
   ["provisioning", "diagnostics"],
   ["screens"],
   ["app"],
@@ -19,7 +19,7 @@ const layers = [
 const deepImport = {
   // platform/web and platform/testing are surfaces of their own (see the rules below).
   regex:
-    "^(\\.\\./)+(base|contract|platform|profiles|engine|director|control|update|provisioning|diagnostics)/(?!(web|testing)$).+",
+    "^(\\.\\./)+(base|contract|platform|profiles|engine|director|control|update|talkback|provisioning|diagnostics)/(?!(web|testing)$).+",
   message: "Import another folder through its index.ts only.",
 };
 
@@ -108,7 +108,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/{base,contract,platform,profiles,engine,director,control,update,screens}/**/*.{ts,tsx}"],
+    files: ["src/{base,contract,platform,profiles,engine,director,control,update,talkback,screens}/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-syntax": [
@@ -137,7 +137,7 @@ export default tseslint.config(
   ),
   {
     files: [
-      "src/{base,contract,profiles,engine,director,control,update,provisioning,diagnostics,screens}/**/*.{ts,tsx}",
+      "src/{base,contract,profiles,engine,director,control,update,talkback,provisioning,diagnostics,screens}/**/*.{ts,tsx}",
     ],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...browserGlobals] },

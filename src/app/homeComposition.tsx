@@ -37,6 +37,7 @@ export function composeHomeScreen(
       PreviewView={platform.PreviewView}
       settingsScreen={settingsScreen}
       UpdatePill={UpdatePill}
+      {...(singletons.talkback === null ? {} : { talkback: singletons.talkback })}
       onController={options.onController}
     />
   );

@@ -1,9 +1,10 @@
 import { ControlLink, StillSender, TallyWatch } from "../control";
 import { BroadcastHistory, DiagnosticsSender } from "../diagnostics";
-import { EngineBridge } from "../engine";
+import { EngineBridge, isOnAir } from "../engine";
 import { deployment, preferencesOrMemory, type Platform } from "../platform";
 import { ProfileStore } from "../profiles";
 import type { DirectorSeam, HomeServices } from "../screens/home";
+import { Talkback } from "../talkback";
 import { UpdateChecker } from "../update";
 
 /** The application-wide instances, created once at start-up and handed to the screens. */
@@ -18,6 +19,8 @@ export interface Singletons {
   readonly updates: UpdateChecker;
   /** Builds and sends diagnostics, also when the control room asks. */
   readonly diagnostics: DiagnosticsSender;
+  /** Talkback and return audio from the relay; null where the platform or the relay offers none. */
+  readonly talkback: Talkback | null;
   /** True once the device's preference store could not be opened and settings live in memory only. */
   readonly settingsInMemory: () => boolean;
 }
@@ -49,6 +52,7 @@ export function createSingletons(platform: Platform): Singletons {
   });
   diagnostics.answerRequests();
   return {
+    talkback: createTalkback(platform, engine, controlLink),
     engine,
     profiles,
     controlLink,
@@ -86,4 +90,28 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
     log: platform.log,
     settingsInMemory: singletons.settingsInMemory(),
   };
+}
+
+function createTalkback(platform: Platform, engine: EngineBridge, controlLink: ControlLink): Talkback | null {
+  const talkback = platform.talkback;
+  if (talkback?.url == null || talkback.accessKey === "") return null;
+  const phone = new Talkback({
+    platform: talkback,
+    url: talkback.url,
+    accessKey: talkback.accessKey,
+    identity: () =>
+      controlLink.deviceId === ""
+        ? null
+        : { deviceId: controlLink.deviceId, name: controlLink.reporterName || "Reporter" },
+    onAir: {
+      get value() {
+        return isOnAir(engine.snapshot.value.status);
+      },
+      subscribe: (listener) => engine.snapshot.subscribe(listener),
+    },
+    scheduler: platform.scheduler,
+    log: platform.log,
+  });
+  phone.start();
+  return phone;
 }

@@ -15,6 +15,7 @@ import {
   WebUrlLauncher,
   WebAddressBar,
   WebDeviceInfo,
+  createWebTalkback,
 } from "../platform/web";
 import {
   createRoutedChannels,
@@ -119,5 +120,9 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
     previewStill,
+    talkback: createWebTalkback(win, {
+      url: relayUrlFor(win.location.href),
+      accessKey: deployment.relayAccessKey,
+    }),
   };
 }

@@ -34,3 +34,11 @@ export type { HttpBody, HttpClient, HttpLimits, HttpResponse } from "./http";
 export type { AddressBar, DeviceFacts, DeviceInfo } from "./device";
 export { RecordingLog, maxRecordedLogLines, type LogRecord, type RecentLog } from "./RecordingLog";
 export { createRoutedChannels } from "./channels/router";
+export type {
+  AudioOutputKind,
+  AudioOutputRoute,
+  PlaybackReading,
+  TalkbackAudio,
+  TalkbackPlatform,
+  TalkbackSocket,
+} from "./talkbackAudio";

@@ -15,6 +15,7 @@ import type {
   Permissions,
   UrlLauncher,
 } from "./services";
+import type { TalkbackPlatform } from "./talkbackAudio";
 
 /** How the camera picture fares: no frame yet, frames arriving, frames stopped, or no picture to be had. */
 export type PictureState = "waiting" | "showing" | "frozen" | "unavailable";
@@ -48,4 +49,6 @@ export interface Platform {
   readonly PreviewView: PreviewView;
   /** Small stills of what PreviewView shows, for the control room. */
   readonly previewStill: PreviewStill;
+  /** Talkback and return-audio playback; absent where the device cannot play it. */
+  readonly talkback?: TalkbackPlatform;
 }

@@ -14,3 +14,9 @@ export { createMemoryPlatform } from "./memoryPlatform";
 export { MemoryPreviewStill, TINY_JPEG_BASE64 } from "./MemoryPreviewStill";
 export { MemoryAddressBar } from "./MemoryAddressBar";
 export { type RecordedRequest } from "./MemoryHttpClient";
+export {
+  createMemoryTalkback,
+  MemoryOutputRoute,
+  MemoryTalkbackAudio,
+  MemoryTalkbackSocket,
+} from "./MemoryTalkback";

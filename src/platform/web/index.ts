@@ -38,3 +38,4 @@ export { ConsoleLog, type ConsoleLike } from "./ConsoleLog";
 export { WebDisplayControl, type FullscreenDocument, type OrientationLock } from "./WebDisplayControl";
 export { webPackageInfo } from "./webPackageInfo";
 export { WebAddressBar, WebDeviceInfo, type DeviceWindow } from "./WebDevice";
+export { createWebTalkback, WebTalkbackAudio, type WebPlaybackReading } from "./talkback";

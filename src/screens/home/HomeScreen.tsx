@@ -35,6 +35,7 @@ import { SitePermissionsHelp } from "./preview/SitePermissionsHelp";
 import { StopDialog } from "./StopDialog";
 import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
+import { TalkbackPanel, type TalkbackSeam } from "./talkback/TalkbackPanel";
 
 /** Notices on the broadcast screen: ordinary 3 s, errors 6 s. */
 export const HOME_NOTICE_TIMING: NoticeTiming = { normalMs: 3000, errorMs: 6000 };
@@ -54,6 +55,8 @@ export interface HomeScreenProps {
   readonly settingsScreen: () => ReactElement;
   /** The update pill (layer 8); absent until the update prompts exist. */
   readonly UpdatePill?: ComponentType<UpdatePillProps>;
+  /** Talkback and return audio; absent where the relay offers none. */
+  readonly talkback?: TalkbackSeam;
   /** Called once the controller exists (benchmarks and tests reach the screen's logic through it). */
   readonly onController?: (controller: HomeController) => void;
 }
@@ -68,6 +71,7 @@ export function HomeScreen({
   PreviewView,
   settingsScreen,
   UpdatePill,
+  talkback,
   onController,
 }: HomeScreenProps) {
   const navigator = useNavigator();
@@ -161,6 +165,7 @@ export function HomeScreen({
         </div>
         {state.switchingCamera && <SwitchingCover />}
         {services.director && <TallyView director={services.director} />}
+        {talkback && <TalkbackPanel talkback={talkback} />}
         <HudOverlay
           directorNotice={
             state.directorMessage !== null && (

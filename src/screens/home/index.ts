@@ -28,3 +28,4 @@ export {
 } from "./rail/railModel";
 export { createUpdatePill } from "./updates/UpdatePill";
 export { storageNoticeTexts, type StorageNotice } from "./storage/storageNotices";
+export { TalkbackPanel, talkbackTexts, type TalkbackSeam } from "./talkback/TalkbackPanel";

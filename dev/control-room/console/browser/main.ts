@@ -10,6 +10,7 @@ import { stillFetcher } from "./stillView";
 import { PhoneCards } from "./phoneCards";
 import { showPhones } from "./phoneList";
 import { statusLine } from "./statusLine";
+import { talkbackPanel } from "./talkbackPanel";
 
 const refreshMs = 1000;
 
@@ -31,6 +32,7 @@ const cards = new PhoneCards({
 const diagnostics = new DiagnosticsPanel(api, status);
 const credentials = new CredentialsPanel(api, status);
 phonesBox.before(addReporterPanel(api, status, location.origin), diagnostics.root, credentials.root);
+phonesBox.before(talkbackPanel(status, location.hash));
 
 async function refresh(): Promise<void> {
   try {
