@@ -108,7 +108,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/{base,contract,platform,profiles,engine,director,control,update,talkback,screens}/**/*.{ts,tsx}"],
+    files: [
+      "src/{base,contract,platform,profiles,engine,director,control,update,talkback,screens}/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-syntax": [
