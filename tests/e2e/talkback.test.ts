@@ -5,13 +5,13 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consoleKeyOf } from "../../dev/control-room";
 import { loopbackDeskKey, readRelaySettings, startRelay, type Relay } from "../../relay";
 import { launchChromium } from "../../scripts/chromium";
-import { readDeployment } from "../../src/platform/deployment";
 import { fakeMediaFlags, resultsDir, startE2e, type E2eStack } from "./harness";
 
 const execFileAsync = promisify(execFile);
-const accessKey = readDeployment(process.env).defaultAccessKey;
+const consoleKey = consoleKeyOf(process.env);
 const STREAM_KEY = "talkbackKey7";
 
 let e2e: E2eStack;
@@ -130,7 +130,7 @@ async function openPhone(query = ""): Promise<Page> {
 async function openConsole(): Promise<Page> {
   const page = await (await consoleBrowser.newContext()).newPage();
   const fragment = `#talkback=${encodeURIComponent(relay.talkbackUrl ?? "")}&desk=${encodeURIComponent(loopbackDeskKey)}`;
-  await page.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(accessKey)}${fragment}`);
+  await page.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}${fragment}`);
   await page.getByTestId("talkback-panel").waitFor();
   return page;
 }
