@@ -1,51 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Scheduler } from "../base";
 import { EngineBridge, type BroadcastStatus } from "../engine";
 import { FakeEngine, createMemoryChannels } from "../platform/testing";
 import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { PROFILES_KEY, ProfileStore, defaultProfile, engineConfig, type StreamProfile } from "../profiles";
+import { RecordingScreen } from "./testing/RecordingScreen";
 import { done, notPossible, refused, type CommandOutcome } from "./commandOutcome";
-import {
-  handleDirectorCommand,
-  outcomeReasons,
-  parseDirectorInteger,
-  type DirectorTarget,
-} from "./directorCommands";
-
-/** The broadcast screen's side of the commands, recording what they did to it. */
-class RecordingScreen implements DirectorTarget {
-  muted = false;
-  torchOn = false;
-  directorMessage: string | null = null;
-  shown = true;
-  rebuilds = 0;
-  flips = 0;
-  readonly notices: [string, boolean][] = [];
-
-  constructor(
-    readonly engine: EngineBridge,
-    readonly store: ProfileStore,
-    readonly scheduler: Scheduler,
-  ) {}
-
-  activeProfile = (): StreamProfile | null => this.store.activeProfile();
-  upsertProfile = (profile: StreamProfile): Promise<void> => this.store.upsert(profile);
-  status = (): BroadcastStatus => this.engine.snapshot.value.status;
-  isShown = (): boolean => this.shown;
-  setTorchOn = (on: boolean): void => {
-    this.torchOn = on;
-  };
-  flipCamera = (): Promise<void> => {
-    this.flips += 1;
-    return Promise.resolve();
-  };
-  showMessage = (text: string, error = false): void => {
-    this.notices.push([text, error]);
-  };
-  rebuild = (): void => {
-    this.rebuilds += 1;
-  };
-}
+import { handleDirectorCommand, outcomeReasons, parseDirectorInteger } from "./directorCommands";
 
 const destination = defaultProfile("p1").copyWith({ host: "ingest.example.com", videoPresetId: "hd1080p25" });
 
