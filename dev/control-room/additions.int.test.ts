@@ -87,10 +87,35 @@ async function phone(room: ControlRoom) {
   };
   log.info(`publishing to rtmp://10.0.0.20:1935/live/${streamKey}`);
   await link.start(host);
-  return { link, diagnostics, memory };
+  return { link, diagnostics, memory, log };
 }
 
 describe("the hub's optional methods with the real hub client", () => {
+  it("500 log lines of the longest text reach the console whole, in parts that each fit 24 KB", async () => {
+    const room = await openRoom();
+    const { diagnostics, log, link } = await phone(room);
+    // Arabic (two bytes each) with quotes and control characters (escaped to two and six bytes).
+    const longest = `${'تعذّر الاتصال "\u0001\\ '.repeat(60)}`.slice(0, 1200);
+    for (let i = 0; i < 500; i += 1) log.warn(`${i} ${longest}`);
+    expect(await diagnostics.send()).toBe("sent");
+    const parts = room.calls.filter((c) => c.method === "DiagnosticsPart");
+    expect(parts.length).toBeGreaterThan(10);
+    for (const part of parts) {
+      const message = JSON.stringify({
+        type: 1,
+        invocationId: "12",
+        target: part.method,
+        arguments: part.args,
+      });
+      expect(Buffer.byteLength(message, "utf8")).toBeLessThanOrEqual(24 * 1024);
+    }
+    const file = await consoleCall(room, "GET", "/api/diagnostics/file?deviceId=dev-int-2");
+    const received = JSON.parse(await file.text()) as { log: { line: string }[] };
+    expect(received.log).toHaveLength(500);
+    expect(received.log.at(-1)?.line).toBe(`499 ${longest}`);
+    expect(link.state.value).toBe("connected");
+  });
+
   it("diagnostics sent by the phone, and asked for by the console, reach the console without a secret", async () => {
     const room = await openRoom();
     const { diagnostics, memory } = await phone(room);

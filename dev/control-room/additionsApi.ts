@@ -40,6 +40,9 @@ export class AdditionsApi {
     hub.offer("Diagnostics", (phone, [deviceId, diagnostics]) =>
       inbox.receive(deviceId, phone.name, diagnostics),
     );
+    hub.offer("DiagnosticsPart", (phone, [deviceId, ...part]) =>
+      inbox.receivePart(deviceId, phone.name, part),
+    );
   }
 
   /** True when this request was one of these routes (and has been answered). */

@@ -1,8 +1,8 @@
 import { ControlLink, StillSender, TallyWatch } from "../control";
-import { BroadcastHistory, DiagnosticsSender } from "../diagnostics";
+import { BroadcastHistory, BroadcastLog, DiagnosticsSender } from "../diagnostics";
 import { EngineBridge, isOnAir } from "../engine";
 import { deployment, preferencesOrMemory, type Platform } from "../platform";
-import { ProfileStore } from "../profiles";
+import { profileSecrets, ProfileStore } from "../profiles";
 import type { DirectorSeam, HomeServices } from "../screens/home";
 import { Talkback } from "../talkback";
 import { UpdateChecker } from "../update";
@@ -51,6 +51,8 @@ export function createSingletons(platform: Platform): Singletons {
     now: () => platform.scheduler.now(),
   });
   diagnostics.answerRequests();
+  // The broadcast's own events reach the log (and so the diagnostics), with the destinations' secrets scrubbed.
+  new BroadcastLog(engine.snapshot, platform.log, () => profiles.profiles.flatMap(profileSecrets));
   return {
     talkback: createTalkback(platform, engine, controlLink),
     engine,

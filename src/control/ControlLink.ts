@@ -8,16 +8,18 @@ import {
 } from "../director";
 import type { HubConnectionFactory, HubConnectionLike } from "./hubConnection";
 import { hubUrl } from "./hubUrl";
-import { clientLogPrefix, logLines } from "./logLines";
+import { clientLogPrefix, hubSilentLine, logLines } from "./logLines";
 import { SecretScrubber } from "./secretScrubber";
 import { createLazySignalRConnection } from "./lazyHubConnection";
 import {
+  closeFailureOf,
   controlLinkMoves,
   failureOf,
   type ControlLinkFailure,
   type ControlLinkState,
 } from "./controlLinkState";
 import { optionalCallOutcome, type OptionalCall } from "./optionalMethods";
+import { invocationBytes, maxHubMessageBytes, MessageTooLarge } from "./messageSize";
 
 /** Preference keys of the control settings. */
 export const controlKeys = {
@@ -44,6 +46,15 @@ export const optionalCallTimeoutMs = 15_000;
 
 /** Period of the status report, ms. */
 export const reportPeriodMs = 2000;
+
+/**
+ * A report's completion this late means the hub stopped answering (hung, or a path that swallows traffic without
+ * closing): the link lets that connection go and opens a fresh one, rather than wait for the client's 30 s.
+ */
+export const reportOverdueMs = 2500;
+
+/** The phone → hub method by which the phone says what became of a director's command that carried an id. */
+export const commandOutcomeMethod = "CommandOutcome";
 
 /** Port of the control server when its address follows a destination's host, or comes from the deployment. */
 export const controlServerPort = 5080;
@@ -100,6 +111,7 @@ export class ControlLink {
   private reportProvider: (() => StatusReport) | null = null;
   private commandHandler: ((command: DirectorCommand) => Promise<CommandOutcome>) | null = null;
   private readonly optionalHandlers = new Map<string, (...args: unknown[]) => void>();
+  private lastAnswer = 0;
 
   private readonly preferences = openOnce(() => this.services.openPreferences());
   private readonly scrubber = new SecretScrubber();
@@ -127,6 +139,11 @@ export class ControlLink {
   /** This installation's stable id, "dev-" and a time id. */
   get deviceId(): string {
     return this.currentDeviceId;
+  }
+
+  /** Scheduler time of the hub's latest sign of life (a completion or a call); 0 before the first. */
+  get lastHubAnswerAt(): number {
+    return this.lastAnswer;
   }
 
   /** Reads the settings from the preference store, creating the device id on the first start. */
@@ -212,7 +229,7 @@ export class ControlLink {
     const timer = this.services.scheduler.after(optionalCallTimeoutMs, () =>
       giveUp({ outcome: "failed", error: "no answer from the hub" }),
     );
-    const answer = hub.invoke(method, ...args).then(
+    const answer = this.invoke(hub, method, args).then(
       (result): OptionalCall => ({ outcome: "done", result }),
       (error: unknown) => optionalCallOutcome(error, (text) => this.scrubber.scrub(text)),
     );
@@ -279,7 +296,10 @@ export class ControlLink {
     const hub = this.hub;
     if (hub === null) return;
     try {
-      await hub.invoke("Register", this.currentDeviceId, this.currentReporterName || defaultDisplayName);
+      await this.invoke(hub, "Register", [
+        this.currentDeviceId,
+        this.currentReporterName || defaultDisplayName,
+      ]);
     } catch (error) {
       this.writeLog(logLines.registerFailed, error);
     }
@@ -290,11 +310,44 @@ export class ControlLink {
     const hub = this.hub;
     const provider = this.reportProvider;
     if (hub === null || provider === null || hub.state !== "Connected") return;
+    const generation = this.generation;
+    let answered = false;
+    const overdue = this.services.scheduler.after(reportOverdueMs, () => {
+      if (!answered && generation === this.generation && this.state.value === "connected")
+        this.hubStoppedAnswering(hub);
+    });
     try {
-      await hub.invoke("Report", this.currentDeviceId, provider());
+      await this.invoke(hub, "Report", [this.currentDeviceId, provider()]);
     } catch (error) {
-      this.writeLog(logLines.reportFailed, error);
+      if (generation === this.generation) this.writeLog(logLines.reportFailed, error);
+    } finally {
+      answered = true;
+      overdue.cancel();
     }
+  }
+
+  /** A call on the hub, refused here when its message would be too large for a real hub. */
+  private async invoke(hub: HubConnectionLike, method: string, args: readonly unknown[]): Promise<unknown> {
+    const bytes = invocationBytes(method, args);
+    if (bytes > maxHubMessageBytes) throw new MessageTooLarge(method, bytes);
+    const result = await hub.invoke(method, ...args);
+    this.heard();
+    return result;
+  }
+
+  private heard(): void {
+    this.lastAnswer = this.services.scheduler.now();
+  }
+
+  /** Lets a hub that stopped answering go at once, and tries a fresh connection. */
+  private hubStoppedAnswering(hub: HubConnectionLike): void {
+    this.services.log.warn(hubSilentLine);
+    this.reportTimer?.cancel();
+    this.reportTimer = null;
+    this.setFailure("unreachable");
+    this.letGo("waiting");
+    void stopQuietly(hub);
+    void this.connect();
   }
 
   /**
@@ -348,6 +401,7 @@ export class ControlLink {
         return;
       }
       this.hub = connection;
+      this.heard();
       this.cancelReconnectTimer();
       this.reconnectAttempts = 0;
       this.enter("connected");
@@ -382,19 +436,27 @@ export class ControlLink {
       (this.state.value === "connected" || this.state.value === "reconnecting");
     connection.on("Command", (...args: unknown[]) => {
       if (!isCurrent() || args.length === 0) return;
+      this.heard();
       const command = parseDirectorCommand(args[0]);
       const handler = this.commandHandler;
       if (command === null || handler === null) return;
-      // Not awaited; the host reports its own failures to the reporter.
+      // Not awaited; the host reports its own failures to the reporter, the control room hears the outcome.
       Promise.resolve()
         .then(() => handler(command))
+        .then(
+          (outcome) => this.tellOutcome(command, outcome),
+          () => this.tellOutcome(command, { kind: "refused", reason: "The phone failed to carry it out." }),
+        )
         .catch(() => undefined);
     });
     connection.on("ReRegisterRequested", () => {
+      this.heard();
       if (isCurrent()) void this.register();
     });
-    connection.onclose(() => {
+    connection.onclose((error) => {
       if (!isCurrent()) return;
+      // A hub that refuses the key inside the hub says so in its Close message.
+      if (error !== undefined) this.setFailure(closeFailureOf(error));
       if (this.currentServerUrl === "") {
         this.letGo("stopped");
         return;
@@ -413,9 +475,17 @@ export class ControlLink {
     // Installed for every name seen so far; a name added later reaches the next connection.
     for (const name of this.optionalHandlers.keys()) {
       connection.on(name, (...args: unknown[]) => {
+        this.heard();
         if (isCurrent()) this.optionalHandlers.get(name)?.(...args);
       });
     }
+  }
+
+  /** Tells a hub that gave the command an id what became of it; hubs without the method hear nothing. */
+  private async tellOutcome(command: DirectorCommand, outcome: CommandOutcome): Promise<void> {
+    if (command.id === undefined) return;
+    const reason = outcome.kind === "done" ? null : outcome.reason;
+    await this.invokeOptional(commandOutcomeMethod, command.id, outcome.kind, reason);
   }
 
   /** Drops the current connection (if any) and moves to `next`; callbacks of the dropped one go quiet. */

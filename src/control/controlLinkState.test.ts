@@ -1,6 +1,6 @@
 import { HttpError } from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
-import { failureOf } from "./controlLinkState";
+import { closeFailureOf, failureOf } from "./controlLinkState";
 import { HubAnswerError } from "./hubConnection";
 
 const negotiation = (text: string) => new Error(`Failed to complete negotiation with the server: ${text}`);
@@ -31,5 +31,21 @@ describe("why opening the hub connection failed, told by the answer's status cod
     ["a thrown string", "WebSocket failed to connect.", "unreachable"],
   ])("%s → %s", (_, error, failure) => {
     expect(failureOf(error)).toBe(failure);
+  });
+});
+
+describe("why the hub closed the connection, told by its Close message", () => {
+  it.each([
+    [
+      "Server returned an error on close: Connection closed with an error. HubException: Unauthorized: the access key was refused.",
+      "keyRefused",
+    ],
+    ["Server returned an error on close: The control room withdrew this phone's access.", "keyRefused"],
+    [
+      "Server returned an error on close: Connection closed with an error. InvalidDataException: The maximum message size of 32768B was exceeded.",
+      "unreachable",
+    ],
+  ])("%s → %s", (message, failure) => {
+    expect(closeFailureOf(new Error(message))).toBe(failure);
   });
 });

@@ -57,3 +57,12 @@ export function failureOf(error: unknown): ControlLinkFailure {
   const code = statusCodeOf(error);
   return code === 401 || code === 403 ? "keyRefused" : "unreachable";
 }
+
+// A hub that checks the key itself ends the connection with a Close message saying "Unauthorized" (or, once a
+// phone's credential is revoked, that its access was withdrawn): no status code comes with it.
+const refusedInHub = /\bunauthori[sz]ed\b|withdrew this phone's access/i;
+
+/** The failure a hub's closing error stands for: the hub refusing the key inside the hub, or unreachable. */
+export function closeFailureOf(error: Error): ControlLinkFailure {
+  return refusedInHub.test(error.message) ? "keyRefused" : failureOf(error);
+}

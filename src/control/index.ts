@@ -5,6 +5,8 @@ export {
   defaultDisplayName,
   reconnectBackoffSeconds,
   reportPeriodMs,
+  reportOverdueMs,
+  commandOutcomeMethod,
   optionalCallTimeoutMs,
   type ActiveProfileSource,
   type ControlLinkHost,
@@ -20,3 +22,4 @@ export { logLines } from "./logLines";
 export { TallyWatch, type PhoneTally, type TallyLink } from "./tallyWatch";
 export { StillSender, type StillLink } from "./stillSender";
 export { SecretScrubber } from "./secretScrubber";
+export { invocationBytes, maxHubMessageBytes, utf8Length } from "./messageSize";

@@ -5,5 +5,8 @@ export const logLines = {
   reportFailed: "ControlLink: فشل التقرير — ",
 } as const;
 
+/** Written when report completions stop coming: the link lets the connection go and opens a fresh one. */
+export const hubSilentLine = "ControlLink: the hub stopped answering; opening a fresh connection";
+
 /** Prefix of the lines that the hub client itself writes (its warnings and errors). */
 export const clientLogPrefix = "ControlLink hub client: ";

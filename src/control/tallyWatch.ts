@@ -7,18 +7,23 @@ import type { ControlLinkState } from "./controlLinkState";
  */
 export type PhoneTally = "program" | "preview" | "off" | "unknown" | "none";
 
-/** How long the link may be down before the last tally is no longer shown, ms. */
+/** How long the hub may be silent (link down, or up but not answering) before the last tally is no longer shown, ms. */
 export const TALLY_STALE_MS = 5000;
 
 /** The part of the link the tally follows. */
 export interface TallyLink {
   readonly state: ValueNotifier<ControlLinkState>;
+  /** Scheduler time of the hub's latest sign of life. */
+  readonly lastHubAnswerAt: number;
   onOptional(method: string, handler: (...args: unknown[]) => void): () => void;
 }
 
 const setStates: readonly string[] = ["program", "preview", "off"];
 
-/** Follows the hub's "Tally" calls and forgets the tally when the link has been down for 5 s. */
+/**
+ * Follows the hub's "Tally" calls and forgets the tally 5 s after the hub last answered, once the link is down: a
+ * hung hub that the link notices only after a few seconds still costs the tally 5 s at most.
+ */
 export class TallyWatch {
   /** The tally to show now. */
   readonly tally = new ValueNotifier<PhoneTally>("none");
@@ -44,7 +49,9 @@ export class TallyWatch {
       this.staleTimer = null;
       return;
     }
-    this.staleTimer ??= this.scheduler.after(TALLY_STALE_MS, () => {
+    const silentFor = Math.max(0, this.scheduler.now() - this.link.lastHubAnswerAt);
+    const left = this.link.lastHubAnswerAt === 0 ? TALLY_STALE_MS : Math.max(0, TALLY_STALE_MS - silentFor);
+    this.staleTimer ??= this.scheduler.after(left, () => {
       this.staleTimer = null;
       const current = this.tally.value;
       if (current !== "none" && current !== "unknown") this.tally.value = "unknown";

@@ -4,8 +4,9 @@ import type { StreamProfile } from "../profiles";
 import type { BroadcastHistory } from "./BroadcastHistory";
 import { buildDiagnostics, type Diagnostics } from "./diagnosticsBundle";
 import { diagnosticsTexts } from "./diagnosticsTexts";
+import { diagnosticsPartMethod, diagnosticsPieces, maxDiagnosticsParts } from "./diagnosticsParts";
 
-/** The hub method that takes a phone's diagnostics: (deviceId, diagnostics). */
+/** The hub method that takes a phone's diagnostics in one message, for hubs without parts: (deviceId, diagnostics). */
 export const diagnosticsMethod = "Diagnostics";
 
 /** How sending ended. */
@@ -61,10 +62,37 @@ export class DiagnosticsSender {
     });
   }
 
-  /** Sends the report; a hub without the method is "notOffered", logged nowhere. */
+  /**
+   * Sends the report as numbered parts, each one hub message well inside a real hub's 32 KB limit; a hub without
+   * parts gets it whole when that fits. A hub with neither is "notOffered", logged nowhere.
+   */
   async send(): Promise<DiagnosticsOutcome> {
+    const { link, now } = this.services;
+    const diagnostics = this.build();
+    const text = JSON.stringify(diagnostics);
+    const uploadId = `${link.deviceId}-${now().toString(36)}`;
+    const pieces = diagnosticsPieces(text, [link.deviceId, uploadId]);
+    if (pieces.length > maxDiagnosticsParts) return "failed";
+    for (const [index, piece] of pieces.entries()) {
+      const answer = await link.callOptional(
+        diagnosticsPartMethod,
+        link.deviceId,
+        uploadId,
+        index,
+        pieces.length,
+        piece,
+      );
+      if (answer.outcome === "notOffered" && index === 0) return this.sendWhole(diagnostics);
+      if (answer.outcome !== "done") return answer.outcome;
+    }
+    return "sent";
+  }
+
+  private async sendWhole(diagnostics: Diagnostics): Promise<DiagnosticsOutcome> {
     const { link } = this.services;
-    const answer = await link.callOptional(diagnosticsMethod, link.deviceId, this.build());
+    const answer = await link.callOptional(diagnosticsMethod, link.deviceId, diagnostics);
+    // Too large for one message: refused by the link before sending, which this hub cannot take.
+    if (answer.outcome === "failed" && /at most \d+ bytes/.test(answer.error)) return "notOffered";
     return answer.outcome === "done" ? "sent" : answer.outcome;
   }
 }

@@ -14,3 +14,5 @@ export {
   type DiagnosticsServices,
 } from "./DiagnosticsSender";
 export { diagnosticsTexts } from "./diagnosticsTexts";
+export { BroadcastLog, broadcastLogPrefix } from "./BroadcastLog";
+export { diagnosticsPartMethod, diagnosticsPieces, maxDiagnosticsParts } from "./diagnosticsParts";

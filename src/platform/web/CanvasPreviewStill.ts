@@ -4,8 +4,8 @@ import type { PreviewStill } from "../previewStill";
 export const STILL_WIDTH = 320;
 export const STILL_HEIGHT = 180;
 const QUALITIES = [0.7, 0.5, 0.35];
-/** Hubs commonly refuse messages above 32 kB; the base64 still stays well under that. */
-const MAX_BASE64_LENGTH = 24 * 1024;
+/** Hubs refuse messages above 32 kB and the link sends none above 24 kB: the base64 still leaves room for the call. */
+const MAX_BASE64_LENGTH = 23 * 1024;
 
 /** The part of a document the still needs. */
 export interface CanvasDocument {
