@@ -3,6 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import type { WebSocketServer } from "ws";
 
 const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
 
@@ -95,4 +96,15 @@ export async function startHelper(name: string, env: Record<string, string> = {}
 /** "12.3 %" of one core. */
 export function percent(share: number): string {
   return `${(share * 100).toFixed(1)} %`;
+}
+
+/** For a helper process with a WebSocket server: prints "ready URL" once it listens, ends when stdin closes. */
+export function serveUntilStdinEnds(server: WebSocketServer, path: string): void {
+  server.once("listening", () => {
+    const address = server.address();
+    const port = typeof address === "object" && address !== null ? address.port : 0;
+    console.log(`ready ws://127.0.0.1:${port}${path}`);
+  });
+  process.stdin.resume();
+  process.stdin.on("end", () => server.close(() => process.exit(0)));
 }

@@ -1,14 +1,30 @@
-// `npm run bench`: every other bench/*.ts script in turn, each a standalone tsx script printing its figures.
-// Files whose name starts with "_" are helpers or ad-hoc scripts, not benchmarks.
+// `npm run bench`: every benchmark entry script of bench/ in turn, each a standalone tsx script printing its
+// figures. Not entries: files whose name starts with "_" (helpers, ad-hoc scripts) and the modules that a
+// benchmark's HTML page loads in the browser (they need a document, not Node).
 import { spawn } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const benchDir = fileURLToPath(new URL(".", import.meta.url));
-const scripts = readdirSync(benchDir)
+const files = readdirSync(benchDir);
+const pageModules = new Set(
+  files
+    .filter((name) => name.endsWith(".html"))
+    .flatMap((name) =>
+      [...readFileSync(join(benchDir, name), "utf8").matchAll(/<script\b[^>]*\bsrc="\.\/([^"/]+)"/g)].map(
+        (match) => match[1]!,
+      ),
+    ),
+);
+const scripts = files
   .filter(
-    (name) => name.endsWith(".ts") && name !== "run.ts" && !name.endsWith(".d.ts") && !name.startsWith("_"),
+    (name) =>
+      name.endsWith(".ts") &&
+      name !== "run.ts" &&
+      !name.endsWith(".d.ts") &&
+      !name.startsWith("_") &&
+      !pageModules.has(name),
   )
   .sort();
 
@@ -18,6 +34,11 @@ function runScript(path: string): Promise<number> {
     child.once("error", () => resolve(1));
     child.once("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
+}
+
+if (process.argv.includes("--list")) {
+  console.log(scripts.join("\n"));
+  process.exit(0);
 }
 
 const failed: string[] = [];

@@ -7,7 +7,8 @@ import {
   type FfmpegProcessHandlers,
   type ReconnectPolicy,
 } from "../publisher";
-import type { RelayMessage, RelayStatus, RelayTelemetry } from "../src/contract";
+import { readEncoderConfig, type RelayMessage, type RelayStatus, type RelayTelemetry } from "../src/contract";
+import { sampleConfigMap } from "../src/contract/testing/sampleConfig";
 import { RelayBroadcast, type RelayFfmpeg } from "./broadcast";
 import { MatroskaReader, type MediaBlock } from "./matroska";
 import { liveHeader, liveSecond } from "./testing/matroskaBytes";
@@ -79,21 +80,7 @@ class Fixture {
     const protocol = url.startsWith("srt") ? "srt" : "rtmp";
     this.broadcast = new RelayBroadcast({
       plan: {
-        config: {
-          url,
-          protocol,
-          codec: "h264",
-          width: 1280,
-          height: 720,
-          fps: 25,
-          videoBitrate: 2_500_000,
-          audioBitrate: 128_000,
-          audioSampleRate: 48_000,
-          stereo: true,
-          adaptiveBitrate: false,
-          minVideoBitrate: 400_000,
-          recordLocally: false,
-        },
+        config: readEncoderConfig(sampleConfigMap(url)),
         target: parsePublishTarget(url, protocol),
         media: { container: "matroska", video: "h264", audio: "opus" },
       },
