@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv } from "vite";
 import { publicDefines, secretGuard } from "./dev/app/bundleGuard.js";
+import { appShellPlugins } from "./dev/app/pwa/plugins.js";
 
 // Only the public TELVANE_* values reach src/platform/deployment.ts through import.meta.env (the table in
 // src/platform/deploymentValues.ts); the build fails when a secret one ends up in the output all the same.
@@ -9,7 +10,7 @@ export default defineConfig(({ mode }) => {
   const root = fileURLToPath(new URL(".", import.meta.url));
   const env = loadEnv(mode, root, "TELVANE_");
   return {
-    plugins: [react(), secretGuard(env, root)],
+    plugins: [react(), secretGuard(env, root), ...appShellPlugins(env)],
     // Vite would expose every variable under its prefix: this one names none of ours; the defines name the public.
     envPrefix: ["TELVANE_NONE_BY_PREFIX_"],
     define: publicDefines(env),

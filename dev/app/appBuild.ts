@@ -10,6 +10,7 @@ export const appBuildInputs: readonly string[] = [
   "vite.config.ts",
   "dev/app/bundleGuard.ts",
   "deployment.example.env",
+  "dev/app/pwa",
   "tsconfig.json",
   "package-lock.json",
   ".env",

@@ -30,7 +30,11 @@ export function composeHomeScreen(
         <ComposedSettingsScreen singletons={singletons} />
       </Suspense>
     ));
-  const UpdatePill = createUpdatePill({ checker: singletons.updates, launcher: platform.launcher });
+  const UpdatePill = createUpdatePill({
+    checker: singletons.updates,
+    page: singletons.pageUpdate,
+    launcher: platform.launcher,
+  });
   return (
     <HomeScreen
       services={homeServicesOf(platform, singletons)}

@@ -5,7 +5,7 @@ import { deployment, preferencesOrMemory, type Platform } from "../platform";
 import { profileSecrets, ProfileStore } from "../profiles";
 import type { DirectorSeam, HomeServices } from "../screens/home";
 import { Talkback } from "../talkback";
-import { UpdateChecker } from "../update";
+import { PageUpdate, UpdateChecker } from "../update";
 
 /** The application-wide instances, created once at start-up and handed to the screens. */
 export interface Singletons {
@@ -17,6 +17,8 @@ export interface Singletons {
   /** Sends stills of the preview while a console watches. */
   readonly stills: StillSender;
   readonly updates: UpdateChecker;
+  /** A newer build of the app waiting in the browser, let in only off air. */
+  readonly pageUpdate: PageUpdate;
   /** Builds and sends diagnostics, also when the control room asks. */
   readonly diagnostics: DiagnosticsSender;
   /** Talkback and return audio from the relay; null where the platform or the relay offers none. */
@@ -53,6 +55,13 @@ export function createSingletons(platform: Platform): Singletons {
   diagnostics.answerRequests();
   // The broadcast's own events reach the log (and so the diagnostics), with the destinations' secrets scrubbed.
   new BroadcastLog(engine.snapshot, platform.log, () => profiles.profiles.flatMap(profileSecrets));
+  const pageUpdate = new PageUpdate({
+    builds: platform.pageBuilds,
+    isOnAir: () => isOnAir(engine.snapshot.value.status),
+    scheduler: platform.scheduler,
+    log: platform.log,
+  });
+  pageUpdate.start();
   return {
     talkback: createTalkback(platform, engine, controlLink),
     engine,
@@ -72,6 +81,7 @@ export function createSingletons(platform: Platform): Singletons {
       scheduler: platform.scheduler,
       log: platform.log,
     }),
+    pageUpdate,
     settingsInMemory: preferences.inMemory,
   };
 }

@@ -16,15 +16,18 @@ import {
   WebAddressBar,
   WebDeviceInfo,
   createWebTalkback,
+  ServiceWorkerBuilds,
 } from "../platform/web";
 import {
   createRoutedChannels,
   deployment,
+  noPageBuilds,
   openOnce,
   RecordingLog,
   systemScheduler,
   type AppLog,
   type EngineKind,
+  type PageBuilds,
   type Platform,
 } from "../platform";
 import { lazyPageEngine } from "./lazyPageEngine";
@@ -97,6 +100,27 @@ function engineOf(
   };
 }
 
+/**
+ * The production build's service worker (the development server has none). It is registered once the page has
+ * loaded, so that its downloads never compete with the start.
+ */
+function pageBuildsOf(win: Window & typeof globalThis, log: AppLog): PageBuilds {
+  if (!import.meta.env.PROD || !("serviceWorker" in win.navigator)) return noPageBuilds;
+  const base = import.meta.env.BASE_URL;
+  const builds = new ServiceWorkerBuilds({
+    workbox: async () => new (await import("workbox-window")).Workbox(`${base}sw.js`, { scope: base }),
+    // Written beside every build and never cached by the worker (dev/app/pwa/plugins.ts).
+    buildInfoUrl: `${base}build-info.json`,
+    fetch: (url, init) => win.fetch(url, init),
+    reload: () => win.location.reload(),
+    log,
+  });
+  const register = (): void => void builds.start();
+  if (win.document.readyState === "complete") register();
+  else win.addEventListener("load", register, { once: true });
+  return builds;
+}
+
 /** The platform as a browser provides it, with the desktop engine behind its socket or the engine in the page. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   // Every line is kept for diagnostics as well as written to the console.
@@ -124,5 +148,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
       url: relayUrlFor(win.location.href),
       accessKey: deployment.relayAccessKey,
     }),
+    pageBuilds: pageBuildsOf(win, log),
   };
 }

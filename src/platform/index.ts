@@ -30,6 +30,7 @@ export {
 } from "./channels";
 export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
 export type { PreviewStill } from "./previewStill";
+export { noPageBuilds, type BuildVersion, type PageBuilds } from "./pageBuilds";
 export type { HttpBody, HttpClient, HttpLimits, HttpResponse } from "./http";
 export type { AddressBar, DeviceFacts, DeviceInfo } from "./device";
 export { RecordingLog, maxRecordedLogLines, type LogRecord, type RecentLog } from "./RecordingLog";

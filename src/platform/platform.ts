@@ -3,6 +3,7 @@ import type { Scheduler } from "../base";
 import type { Channels } from "./channels";
 import type { AddressBar, DeviceInfo } from "./device";
 import type { HttpClient } from "./http";
+import type { PageBuilds } from "./pageBuilds";
 import type { OpenPreferences } from "./preferences";
 import type { PreviewStill } from "./previewStill";
 import type { RecentLog } from "./RecordingLog";
@@ -51,4 +52,6 @@ export interface Platform {
   readonly previewStill: PreviewStill;
   /** Talkback and return-audio playback; absent where the device cannot play it. */
   readonly talkback?: TalkbackPlatform;
+  /** Newer builds of the app the browser has installed beside the running one. */
+  readonly pageBuilds: PageBuilds;
 }

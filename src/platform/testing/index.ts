@@ -20,3 +20,4 @@ export {
   MemoryTalkbackAudio,
   MemoryTalkbackSocket,
 } from "./MemoryTalkback";
+export { MemoryPageBuilds } from "./MemoryPageBuilds";

@@ -14,6 +14,7 @@ import { MemoryPreferenceStore } from "../MemoryPreferenceStore";
 import { MemoryUrlLauncher } from "./MemoryUrlLauncher";
 import { TestCardPreviewView } from "./TestCardPreviewView";
 import { MemoryPreviewStill } from "./MemoryPreviewStill";
+import { MemoryPageBuilds } from "./MemoryPageBuilds";
 
 /** A whole platform in memory over a fake engine (tests, benchmarks, demos); any service can be replaced. */
 export function createMemoryPlatform(engine: FakeEngine, overrides: Partial<Platform> = {}): Platform {
@@ -42,6 +43,7 @@ export function createMemoryPlatform(engine: FakeEngine, overrides: Partial<Plat
     scheduler: systemScheduler,
     PreviewView: TestCardPreviewView,
     previewStill: new MemoryPreviewStill(),
+    pageBuilds: new MemoryPageBuilds(),
     ...overrides,
   };
 }

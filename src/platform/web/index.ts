@@ -39,3 +39,8 @@ export { WebDisplayControl, type FullscreenDocument, type OrientationLock } from
 export { webPackageInfo } from "./webPackageInfo";
 export { WebAddressBar, WebDeviceInfo, type DeviceWindow } from "./WebDevice";
 export { createWebTalkback, WebTalkbackAudio, type WebPlaybackReading } from "./talkback";
+export {
+  ServiceWorkerBuilds,
+  type ServiceWorkerBuildsOptions,
+  type WorkboxLike,
+} from "./ServiceWorkerBuilds";

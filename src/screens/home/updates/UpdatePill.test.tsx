@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryUrlLauncher } from "../../../platform/testing";
-import type { UpdateManifest } from "../../../update";
+import { systemScheduler } from "../../../platform";
+import { MemoryLog, MemoryPageBuilds, MemoryUrlLauncher } from "../../../platform/testing";
+import { PageUpdate, type UpdateManifest } from "../../../update";
 import { offeringChecker } from "./testing/offeringChecker";
 import { DEFAULT_UPDATE_NOTES, UpdateDialog } from "./UpdateDialog";
 import { UpdatePill, createUpdatePill } from "./UpdatePill";
@@ -110,5 +111,60 @@ describe("the pill with its dialog", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect([launcher.requested, preferences.peek("update.skippedBuild")]).toEqual([[], undefined]);
     expect(screen.getByTestId("update-pill")).toBeDefined();
+  });
+});
+
+describe("a build waiting in the browser", () => {
+  async function waitingPill(air: { onAir: boolean }) {
+    const { checker } = await offeringChecker({ build: 58, url: offer.url, version: "2.4.0" });
+    const builds = new MemoryPageBuilds();
+    const page = new PageUpdate({
+      builds,
+      isOnAir: () => air.onAir,
+      scheduler: systemScheduler,
+      log: new MemoryLog(),
+    });
+    page.start();
+    const launcher = new MemoryUrlLauncher();
+    const Pill = createUpdatePill({ checker, page, launcher });
+    const view = render(<Pill onAir={air.onAir} />);
+    await act(async () => {
+      builds.install({ versionName: "3.0.0", buildNumber: "60" });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    return { builds, launcher, Pill, view };
+  }
+
+  it("is offered before the manifest's build, with Later and Update now only", async () => {
+    const { builds, launcher } = await waitingPill({ onAir: false });
+    expect(screen.getByTestId("update-pill").textContent).toBe("Update 3.0.0");
+    fireEvent.click(screen.getByTestId("update-pill"));
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.querySelector("h2")?.textContent).toBe("Update 3.0.0");
+    expect(screen.getByText(DEFAULT_UPDATE_NOTES)).toBeDefined();
+    expect([...dialog.querySelectorAll("button")].map((button) => button.textContent)).toEqual([
+      "Later",
+      "Update now",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Later" }));
+    expect(builds.activations).toBe(0);
+    fireEvent.click(screen.getByTestId("update-pill"));
+    fireEvent.click(screen.getByRole("button", { name: "Update now" }));
+    await waitFor(() => expect(builds.activations).toBe(1));
+    expect(launcher.requested).toEqual([]);
+  });
+
+  it("closes its dialog unanswered when the broadcast goes on air, and lets nothing in", async () => {
+    const air = { onAir: false };
+    const { builds, Pill, view } = await waitingPill(air);
+    fireEvent.click(screen.getByTestId("update-pill"));
+    air.onAir = true;
+    view.rerender(<Pill onAir />);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.queryByTestId("update-pill")).toBeNull();
+    air.onAir = false;
+    view.rerender(<Pill onAir={false} />);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(builds.activations).toBe(0);
   });
 });

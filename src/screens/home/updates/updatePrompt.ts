@@ -2,7 +2,7 @@ import type { UrlLauncher } from "../../../platform";
 import type { UpdateChecker, UpdateManifest } from "../../../update";
 
 /** The reporter's answer in the update dialog; null when it was closed without one. */
-export type UpdateAnswer = "skip" | "later" | "download";
+export type UpdateAnswer = "skip" | "later" | "download" | "restart";
 
 /** What acting on an answer needs: the checker (to skip) and the launcher (to download). */
 export interface UpdatePromptServices {
