@@ -9,7 +9,7 @@ import { consoleKeyOf, startControlRoom } from "./control-room";
 import { rtmpsCertificatePath, startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { loopbackHost, portFromEnv } from "./ports";
-import { selfSignedCertificate, type TlsPems } from "./tlsCertificate";
+import { appCertificate, type TlsPems } from "./tlsCertificate";
 
 /** Which app server the stack runs: Vite's dev server, a production build behind Vite's preview server, or none. */
 export type AppMode = AppServerMode | "none";
@@ -104,13 +104,14 @@ function hostInUrl(host: string): string {
 
 /**
  * How the app is served: on 127.0.0.1 over HTTP unless TELVANE_APP_HOST names another address to bind (only
- * then does the app leave this machine), and over HTTPS with a fresh self-signed certificate when TELVANE_HTTPS
- * is 1 (a phone's browser opens the camera only on a secure page).
+ * then does the app leave this machine), and over HTTPS when TELVANE_HTTPS is 1 (a phone's browser opens the
+ * camera only on a secure page), with the certificate files TELVANE_APP_CERT and TELVANE_APP_KEY name or else a
+ * fresh self-signed certificate.
  */
 export async function appServing(env: NodeJS.ProcessEnv): Promise<{ host: string; tls: TlsPems | null }> {
   const host = env.TELVANE_APP_HOST?.trim() || loopbackHost;
   const https = /^(1|true|yes)$/i.test(env.TELVANE_HTTPS?.trim() ?? "");
-  return { host, tls: https ? await selfSignedCertificate([host, loopbackHost, "localhost"]) : null };
+  return { host, tls: https ? await appCertificate(env, [host, loopbackHost, "localhost"]) : null };
 }
 
 /**

@@ -3,8 +3,10 @@ import {
   ConsoleLog,
   FetchHttpClient,
   createMjpegPreviewView,
+  browserScreenEnvironment,
   createScreenChannel,
   createWebChannels,
+  type OnAirSignal,
   openEncryptedPreferences,
   SCREEN_CHANNEL,
   WebDisplayControl,
@@ -77,8 +79,10 @@ function engineOf(
   win: Window & typeof globalThis,
   log: AppLog,
   previewStill: CanvasPreviewStill,
+  onAir: OnAirSignal | undefined,
 ): Pick<Platform, "channels" | "PreviewView"> {
   const pageUrl = win.location.href;
+  const screenChannel = createScreenChannel(browserScreenEnvironment(onAir));
   if (engineKindFor(pageUrl) === "browser") {
     const setup = {
       relayUrl: relayUrlFor(pageUrl, log),
@@ -89,15 +93,25 @@ function engineOf(
       (await import("../browser-engine")).createPageEngine(win, setup),
     );
     return {
-      channels: createRoutedChannels(engine.channels, { [SCREEN_CHANNEL]: createScreenChannel() }),
+      channels: createRoutedChannels(engine.channels, { [SCREEN_CHANNEL]: screenChannel }),
       PreviewView: engine.PreviewView,
     };
   }
   const engineUrl = engineUrlFor(pageUrl, log);
   return {
-    channels: createWebChannels({ engineUrl, scheduler: systemScheduler }),
+    channels: createWebChannels({ engineUrl, scheduler: systemScheduler, screenChannel }),
     PreviewView: createMjpegPreviewView(engineUrl, { scheduler: systemScheduler, still: previewStill }),
   };
+}
+
+/** Opened from the home screen: in the window its manifest asks for (or iOS's standalone one). */
+function isInstalledApp(win: Window & typeof globalThis): boolean {
+  const displayMode = (mode: string) => win.matchMedia?.(`(display-mode: ${mode})`).matches === true;
+  return (
+    displayMode("fullscreen") ||
+    displayMode("standalone") ||
+    (win.navigator as Navigator & { standalone?: boolean }).standalone === true
+  );
 }
 
 /**
@@ -121,13 +135,16 @@ function pageBuildsOf(win: Window & typeof globalThis, log: AppLog): PageBuilds 
   return builds;
 }
 
-/** The platform as a browser provides it, with the desktop engine behind its socket or the engine in the page. */
-export function createWebPlatform(win: Window & typeof globalThis): Platform {
+/**
+ * The platform as a browser provides it, with the desktop engine behind its socket or the engine in the page.
+ * The screen is kept awake only while `onAir` says a broadcast is on air (always when asked, without it).
+ */
+export function createWebPlatform(win: Window & typeof globalThis, onAir?: OnAirSignal): Platform {
   // Every line is kept for diagnostics as well as written to the console.
   const log = new RecordingLog(new ConsoleLog(win.console));
   const previewStill = new CanvasPreviewStill(win.document);
   return {
-    ...engineOf(win, log, previewStill),
+    ...engineOf(win, log, previewStill, onAir),
     openPreferences: openOnce(() =>
       openEncryptedPreferences({ indexedDB: win.indexedDB, crypto: win.crypto }),
     ),
@@ -140,7 +157,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     device: new WebDeviceInfo(win),
     addressBar: new WebAddressBar(win.location, win.history),
     http: new FetchHttpClient(systemScheduler),
-    display: new WebDisplayControl(win.document, win.screen.orientation),
+    display: new WebDisplayControl(win.document, win.screen.orientation, () => isInstalledApp(win)),
     packageInfo: webPackageInfo,
     scheduler: systemScheduler,
     previewStill,

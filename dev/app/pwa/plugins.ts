@@ -68,6 +68,10 @@ function buildInfoPlugin(env: Env): Plugin {
   };
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
@@ -92,12 +96,12 @@ export function appShellPlugins(env: Env, base = "/"): PluginOption[] {
         globIgnores: [BUILD_INFO_FILE, "icons/**"],
         navigateFallback: `${base}index.html`,
         // Only the app's own address is the app: anything a proxy puts beside it on the same origin is not.
-        navigateFallbackAllowlist: [
-          new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(index\\.html)?$`),
-        ],
+        navigateFallbackAllowlist: [new RegExp(`^${escapeRegExp(base)}(index\\.html)?(\\?.*)?$`)],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first visit's page is taken over at once: its later loads (the broadcast screen, settings) come
+        // from the same build, and a build deployed meanwhile waits for the reporter like any later one.
+        clientsClaim: true,
         skipWaiting: false,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         sourcemap: false,

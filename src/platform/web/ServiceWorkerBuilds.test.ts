@@ -74,11 +74,22 @@ describe("ServiceWorkerBuilds", () => {
   it("keeps running when another tab let the build in, and reloads into it when asked", async () => {
     const { page, workbox, reloads } = builds();
     await page.start();
+    // The first visit's worker taking the page over is no build to reload into.
+    workbox.fire("controlling");
     workbox.fire("waiting");
     workbox.fire("controlling");
     expect(reloads()).toBe(0);
     await page.activateWaiting();
     expect([workbox.calls, reloads()]).toEqual([["register"], 1]);
+  });
+
+  it("lets a build in through the worker after the first worker took the page over", async () => {
+    const { page, workbox, reloads } = builds();
+    await page.start();
+    workbox.fire("controlling");
+    workbox.fire("waiting");
+    await page.activateWaiting();
+    expect([workbox.calls, reloads()]).toEqual([["register", "skipWaiting"], 0]);
   });
 
   it("logs a refused registration and still answers", async () => {

@@ -51,9 +51,10 @@ export class ServiceWorkerBuilds implements PageBuilds {
         this.waiting = true;
         for (const listener of [...this.listeners]) listener();
       });
+      // The first visit's worker taking the page over brings no new build; one that was waiting does.
       client.addEventListener("controlling", () => {
         if (this.asked) this.reloadOnce();
-        else this.takenOverElsewhere = true;
+        else if (this.waiting) this.takenOverElsewhere = true;
       });
       await client.register();
       this.client = client;

@@ -15,8 +15,11 @@ class FakeDisplay extends EventTarget implements FullscreenDocument, Orientation
     },
   };
 
+  allowLock = false;
+
   lock(orientation: "landscape"): Promise<void> {
     this.requests.push(`lock ${orientation}`);
+    if (this.allowLock) return Promise.resolve();
     return Promise.reject(
       new DOMException("screen.orientation.lock() is not available", "NotSupportedError"),
     );
@@ -29,8 +32,8 @@ class FakeDisplay extends EventTarget implements FullscreenDocument, Orientation
   }
 }
 
-async function startedDisplay(display: FakeDisplay): Promise<void> {
-  const control = new WebDisplayControl(display, display);
+async function startedDisplay(display: FakeDisplay, installed = false): Promise<void> {
+  const control = new WebDisplayControl(display, display, () => installed);
   await control.lockLandscape();
   await control.hideSystemBars();
 }
@@ -68,5 +71,23 @@ describe("WebDisplayControl", () => {
     await display.tap("click");
     await display.tap("click");
     expect(display.requests).toEqual(["fullscreen", "lock landscape", "fullscreen", "lock landscape"]);
+  });
+
+  it.each([
+    { name: "locks landscape at once and asks nothing more", allowLock: true, later: [] },
+    {
+      name: "asks again at the first gesture when the lock is refused",
+      allowLock: false,
+      later: ["lock landscape"],
+    },
+  ])("installed from the home screen, $name", async ({ allowLock, later }) => {
+    const display = new FakeDisplay();
+    display.allowLock = allowLock;
+    await startedDisplay(display, true);
+    expect(display.requests).toEqual(["lock landscape"]);
+    await display.tap();
+    await display.tap();
+    // Never fullscreen: the installed app's window has no bars to hide.
+    expect(display.requests).toEqual(["lock landscape", ...later]);
   });
 });

@@ -18,7 +18,9 @@ const GESTURES = ["pointerup", "touchend", "keydown", "click"] as const;
 
 /**
  * Landscape and hidden bars in a browser: fullscreen (which hides the browser's bars) and the landscape
- * orientation lock, both requested at the first user gesture because browsers refuse them before one.
+ * orientation lock, both requested at the first user gesture because browsers refuse them before one. An
+ * installed app (opened from the home screen, full screen by its manifest) is asked for the lock at once, as
+ * browsers allow there, and needs no fullscreen request.
  * Failures are swallowed; until fullscreen is obtained, later gestures try again (an Escape key press, for
  * one, does not count as an activation), and after the reporter leaves it the next gesture asks again. Showing the app in landscape in a portrait window is the app
  * frame's job, not this one's.
@@ -29,19 +31,32 @@ export class WebDisplayControl implements DisplayControl {
   private listening = false;
   private applying = false;
   private watchingFullscreen = false;
+  private landscapeLocked = false;
 
   constructor(
     private readonly document: FullscreenDocument,
     private readonly orientation: OrientationLock | undefined,
+    /** True when the app runs installed, in its own full-screen or standalone window. */
+    private readonly installed: () => boolean = () => false,
   ) {}
 
-  lockLandscape(): Promise<void> {
+  async lockLandscape(): Promise<void> {
     this.wantLandscape = true;
+    if (this.installed() && this.orientation?.lock) {
+      try {
+        await this.orientation.lock("landscape");
+        this.landscapeLocked = true;
+        return;
+      } catch {
+        // Refused without a gesture after all: the gesture below asks again.
+      }
+    }
     this.listen();
-    return Promise.resolve();
   }
 
   hideSystemBars(): Promise<void> {
+    // The installed app's window has no browser bars to hide.
+    if (this.installed()) return Promise.resolve();
     this.wantFullscreen = true;
     this.listen();
     return Promise.resolve();
@@ -87,7 +102,7 @@ export class WebDisplayControl implements DisplayControl {
         fullscreen = false;
       }
     }
-    if (this.wantLandscape && this.orientation?.lock) {
+    if (this.wantLandscape && !this.landscapeLocked && this.orientation?.lock) {
       try {
         await this.orientation.lock("landscape");
       } catch {

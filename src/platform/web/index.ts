@@ -12,6 +12,7 @@ export {
   createScreenChannel,
   browserScreenEnvironment,
   SCREEN_CHANNEL,
+  type OnAirSignal,
   type ScreenEnvironment,
   type WakeLockLike,
   type WakeLockSentinelLike,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../base";
 import { MissingHandler, PlatformFailure } from "../channels";
 import { deferred, type Deferred } from "../testing/deferred";
 import { createScreenChannel, type WakeLockLike, type WakeLockSentinelLike } from "./screenChannel";
@@ -11,7 +12,7 @@ class FakeSentinel implements WakeLockSentinelLike {
   }
 }
 
-function fakePage(wakeLock: WakeLockLike | undefined) {
+function fakePage(wakeLock: WakeLockLike | undefined, onAir?: ValueNotifier<boolean>) {
   const page = { visible: true, listeners: new Set<() => void>() };
   const channel = createScreenChannel({
     wakeLock,
@@ -20,6 +21,7 @@ function fakePage(wakeLock: WakeLockLike | undefined) {
       page.listeners.add(listener);
       return () => page.listeners.delete(listener);
     },
+    ...(onAir ? { onAir } : {}),
   });
   const show = (visible: boolean) => {
     page.visible = visible;
@@ -57,6 +59,34 @@ describe("screen channel", () => {
     await channel.invoke("setKeepAwake", { keep: false });
     expect(taken[1]!.released).toBe(true);
     show(true);
+    expect(taken).toHaveLength(2);
+  });
+
+  it("holds the lock only while on air when told, taking it again when the page shows", async () => {
+    const { taken, wakeLock } = recordingWakeLock();
+    const onAir = new ValueNotifier(false);
+    const { channel, show } = fakePage(wakeLock, onAir);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await channel.invoke("setKeepAwake", { keep: true });
+    expect(taken).toHaveLength(0);
+    onAir.value = true;
+    await settle();
+    expect(taken.map((s) => s.released)).toEqual([false]);
+    taken[0]!.released = true; // hidden while live
+    show(false);
+    show(true);
+    await settle();
+    expect(taken.map((s) => s.released)).toEqual([true, false]);
+    onAir.value = false;
+    await settle();
+    expect(taken.map((s) => s.released)).toEqual([true, true]);
+    show(true);
+    await settle();
+    expect(taken).toHaveLength(2);
+    // Off the broadcast screen, a broadcast takes no lock.
+    await channel.invoke("setKeepAwake", { keep: false });
+    onAir.value = true;
+    await settle();
     expect(taken).toHaveLength(2);
   });
 
