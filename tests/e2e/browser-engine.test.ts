@@ -162,12 +162,17 @@ describe("the browser engine through the relay", () => {
     expectBroadcastStreams((await probe(streamUrl)).streams);
 
     // The director lowers the bitrate while a reader watches the ingest: its stream must not break.
-    await expect.poll(async () => (await phones()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await phones()).some((phone) => phone.connected), { timeout: 20_000 })
+      .toBe(true);
     const director = await e2e.browser.newPage();
     await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
     const watching = readIngest(streamUrl, 8);
     await page.waitForTimeout(2500);
-    const card = director.locator(".phone").first();
+    // The console keeps the cards of phones that left (an earlier test's page): take the connected one.
+    const connected = (await phones()).find((phone) => phone.connected);
+    expect(connected, "this page's phone must be linked").toBeDefined();
+    const card = director.locator(".phone").filter({ hasText: `device ${connected!.deviceId}` });
     await card.getByRole("textbox", { name: "Set bitrate value" }).fill("1000000");
     await card.getByRole("button", { name: "Set bitrate", exact: true }).click();
     await page.getByText("Director set bitrate to 1.0 Mb/s", { exact: true }).waitFor({ timeout: 10_000 });
