@@ -153,14 +153,12 @@ describe("staying on air", () => {
 
     const from = c.events.length;
     await ingest.stop();
-    // Longer than the old schedule's whole budget of ten attempts.
-    await pause(25_000);
+    // The schedule of a long outage (attempts, waits, time off air) is the publish job's, tested on a fake clock;
+    // what needs real processes is a real ffmpeg coming back on air once the ingest accepts.
+    await pause(3000);
     const during = c.events.slice(from);
     expect(during.some((e) => e.status === "error")).toBe(false);
-    const last = during.at(-1)!;
-    expect(last.status).toBe("reconnecting");
-    expect(Number(last.retryCount)).toBeGreaterThan(10);
-    expect(last.message).toMatch(/off air for 2\d s/);
+    expect(during.at(-1)!.status).toBe("reconnecting");
 
     await ingestOn(port);
     const acceptingAt = Date.now();
@@ -169,7 +167,7 @@ describe("staying on air", () => {
     const returnMs = Date.now() - acceptingAt;
     console.info(`on air again ${returnMs} ms after the ingest accepted`);
     expect(returnMs).toBeLessThan(4000);
-  }, 60_000);
+  }, 30_000);
 
   it("the audio at the ingest follows the last of 201 mute toggles", async () => {
     const ingest = await ingestOn(0);
