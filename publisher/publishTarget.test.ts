@@ -118,6 +118,24 @@ describe("masking", () => {
   });
 
   it.each([
+    ["a plain password", "desk:Pw4242Secret", "Pw4242Secret"],
+    ["an escaped password", "desk:Pw%404242%3ASecret", "Pw@4242:Secret"],
+    ["a password with spaces", "desk:Pw%204242%20Secret", "Pw 4242 Secret"],
+  ])("hides the RTMP user's password, %s, in every form", (_, userInfo, password) => {
+    const url = `rtmp://${userInfo}@ingest.example:1935/live/streamKey`;
+    const target = parsePublishTarget(url, "rtmp");
+    const lines = [
+      describeTarget(target),
+      `[rtmp @ 0x1] Cannot open connection ${url}`,
+      `server said: bad password ${password}`,
+      `server said: bad password ${encodeURIComponent(password)}`,
+      `form sent: password=${encodeURIComponent(password).replace(/%20/g, "+")}`,
+    ];
+    for (const line of lines) expect(maskSecrets(line, target.secrets)).not.toMatch(/Pw|4242|Secret/);
+    expect(describeTarget(target)).toContain("desk:");
+  });
+
+  it.each([
     ["rtmp://h/live/key?t=1", "live", "key?t=1"],
     ["rtmp://h:1935/app/inst/key", "app/inst", "key"],
     ["rtmp://h/live/a:b/c", "live", "a:b/c"],

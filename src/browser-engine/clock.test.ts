@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { TrackClock } from "./clock";
 
+/** The page times one track's clock gives frames stamped `stamps` that arrive at `arrivals` (page µs). */
+function pageTimesOf(arrivals: readonly number[], stamps: readonly number[]): number[] {
+  let now = 0;
+  const clock = new TrackClock(() => now);
+  return stamps.map((own, i) => {
+    now = arrivals[i]!;
+    return clock.toPage(own);
+  });
+}
+
 describe("track clock", () => {
   it("puts two tracks stamped on far-apart clocks onto one time line", () => {
     let now = 5_000_000;
@@ -26,5 +36,33 @@ describe("track clock", () => {
     expect(second).toBe(60_000);
     now = 5_000_000;
     expect(clock.toPage(2_000_000)).toBe(2_020_000); // after settling a late arrival does not move it
+  });
+
+  it.each<[string, number[], number[], number[]]>([
+    // name, arrivals on the page clock, the track's own stamps → page times
+    [
+      "a faster arrival just inside the settling second",
+      [50_000, 1_009_999],
+      [0, 999_999],
+      [50_000, 1_009_999],
+    ],
+    ["a faster arrival once settled", [50_000, 1_010_000], [0, 1_000_000], [50_000, 1_050_000]],
+  ])("learns its delay only while it settles: %s", (_, arrivals, stamps, pageTimes) => {
+    expect(pageTimesOf(arrivals, stamps)).toEqual(pageTimes);
+  });
+
+  it.each<[string, number[], number[], number[]]>([
+    // name, arrivals on the page clock, the track's own stamps → page times
+    ["a repeated stamp", [10_000, 20_000], [0, 0], [10_000, 10_001]],
+    ["a stamp that goes back", [10_000, 30_000], [5_000, 2_000], [10_000, 10_001]],
+    [
+      "a smaller delay learnt at the same arrival",
+      [50_000, 50_000, 70_000],
+      [0, 45_000, 60_000],
+      [50_000, 50_001, 65_000],
+    ],
+    ["frames 1 µs apart", [10_000, 10_001], [0, 1], [10_000, 10_001]],
+  ])("never goes back nor repeats a time: %s", (_, arrivals, stamps, pageTimes) => {
+    expect(pageTimesOf(arrivals, stamps)).toEqual(pageTimes);
   });
 });
