@@ -9,6 +9,7 @@ const decoderConfig: AudioDecoderConfig = { codec: "opus", sampleRate: 48_000, n
 /** The talkback player's reading, with sound onsets on the page's clock (ms of `performance.now()`). */
 export interface WebPlaybackReading extends PlaybackReading {
   readonly talkbackOnsetsMs: readonly number[];
+  readonly returnOnsetsMs: readonly number[];
 }
 
 /**
@@ -146,7 +147,8 @@ export class WebTalkbackAudio implements TalkbackAudio {
       returnDb: report.returnDb,
       concealedFrames: Math.round(report.concealedSamples / FRAME_SAMPLES),
       playedFrames: Math.round(report.playedSamples / FRAME_SAMPLES),
-      talkbackOnsetsMs: report.onsets.map(toPageMs),
+      talkbackOnsetsMs: report.talkbackOnsets.map(toPageMs),
+      returnOnsetsMs: report.returnOnsets.map(toPageMs),
     };
     for (const listener of this.listeners) listener(reading);
   }

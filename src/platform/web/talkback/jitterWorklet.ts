@@ -21,19 +21,40 @@ export interface PlayerReport {
   readonly returnDb: number;
   readonly concealedSamples: number;
   readonly playedSamples: number;
-  /** Audio-clock times (s) at which talkback rose from silence to sound. */
-  readonly onsets: readonly number[];
+  /** Audio-clock times (s) at which each stream rose from silence to sound (for measurements). */
+  readonly talkbackOnsets: readonly number[];
+  readonly returnOnsets: readonly number[];
 }
 
 const REPORT_SAMPLES = 4800;
 // A gain change takes about 10 ms, so a duck or a switch does not click.
 const RAMP_PER_SAMPLE = 1 / 480;
 const ONSET_LEVEL = 0.1;
-const QUIET_LEVEL = 0.02;
 const QUIET_SAMPLES = 4800;
 
 function db(sumSquares: number, count: number): number {
   return count === 0 || sumSquares === 0 ? -Infinity : 10 * Math.log10(sumSquares / count);
+}
+
+/** Notes when a signal turns loud after a tenth of a second without a loud sample (a click, a word). */
+class OnsetWatch {
+  private sinceLoud = QUIET_SAMPLES;
+  private times: number[] = [];
+
+  sample(value: number, at: number): void {
+    if (Math.abs(value) <= ONSET_LEVEL) {
+      this.sinceLoud += 1;
+      return;
+    }
+    if (this.sinceLoud >= QUIET_SAMPLES) this.times.push(at);
+    this.sinceLoud = 0;
+  }
+
+  take(): number[] {
+    const times = this.times;
+    this.times = [];
+    return times;
+  }
 }
 
 class TalkbackPlayer extends AudioWorkletProcessor {
@@ -46,8 +67,8 @@ class TalkbackPlayer extends AudioWorkletProcessor {
   private talkScratch = new Float32Array(128);
   private returnScratch = new Float32Array(128);
   private sums = { talkback: 0, return: 0, count: 0 };
-  private quiet = QUIET_SAMPLES;
-  private onsets: number[] = [];
+  private readonly talkOnsets = new OnsetWatch();
+  private readonly returnOnsets = new OnsetWatch();
 
   constructor() {
     super();
@@ -84,9 +105,9 @@ class TalkbackPlayer extends AudioWorkletProcessor {
       out[i] = talk + ret;
       this.sums.talkback += talk * talk;
       this.sums.return += ret * ret;
-      const level = Math.abs(talk);
-      if (level > ONSET_LEVEL && this.quiet >= QUIET_SAMPLES) this.onsets.push(currentTime + i / sampleRate);
-      this.quiet = level < QUIET_LEVEL ? this.quiet + 1 : 0;
+      const at = currentTime + i / sampleRate;
+      this.talkOnsets.sample(talk, at);
+      this.returnOnsets.sample(ret, at);
     }
     for (let c = 1; c < channels.length; c++) channels[c]?.set(out);
     this.sums.count += out.length;
@@ -100,11 +121,11 @@ class TalkbackPlayer extends AudioWorkletProcessor {
       returnDb: db(this.sums.return, this.sums.count),
       concealedSamples: this.talkback.concealed + this.programme.concealed,
       playedSamples: this.talkback.played + this.programme.played,
-      onsets: this.onsets,
+      talkbackOnsets: this.talkOnsets.take(),
+      returnOnsets: this.returnOnsets.take(),
     };
     this.port.postMessage(report);
     this.sums = { talkback: 0, return: 0, count: 0 };
-    this.onsets = [];
   }
 }
 
