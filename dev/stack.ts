@@ -8,6 +8,7 @@ import { startAppServer, type AppServerMode } from "./app/appServer";
 import { consoleKeyOf, startControlRoom } from "./control-room";
 import { rtmpsCertificatePath, startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
+import { programmePath, startProgrammeFeed } from "./programmeFeed";
 import { loopbackHost, portFromEnv } from "./ports";
 import { appCertificate, type TlsPems } from "./tlsCertificate";
 
@@ -44,6 +45,11 @@ export interface StackOptions {
   readonly engineWorkDir?: string;
   /** Where the SRT listener keeps its recording; see startSrtListener. */
   readonly srtOutDir?: string;
+  /**
+   * Publishes a stand-in programme to the RTMP ingest for the relay's return feed, unless
+   * TELVANE_RELAY_RETURN_FEED names one (`npm start`); default false.
+   */
+  readonly programmeFeed?: boolean;
   /** Receives one line per service as it comes up or fails; default console.log. */
   readonly print?: (line: string) => void;
   /** Receives the services' own log lines; silent when left out. */
@@ -163,6 +169,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Each service runs in this process or as its child. Under `npm start` and the other launchers all of them share
   // one process group that dev/process/supervise.ts ends with the launcher, so a service added here (such as the
   // media relay) needs no process handling of its own: give it an `attempt` like the others and a stop().
+  // The stand-in programme needs the ingest's port before the ingest is up: only a fixed one will do.
+  const standInFeed =
+    options.programmeFeed === true && !env.TELVANE_RELAY_RETURN_FEED?.trim() && ports.rtmp !== 0;
   const [rtmp, srt, controlRoom, engine, relay] = await Promise.all([
     attempt(
       "RTMP ingest",
@@ -249,7 +258,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             };
             return startRelay({
               settings,
-              talkback: readTalkbackSettings(env, settings.host),
+              talkback: {
+                ...readTalkbackSettings(env, settings.host),
+                ...(standInFeed
+                  ? { returnFeedUrl: `rtmp://${loopbackHost}:${ports.rtmp}${programmePath}` }
+                  : {}),
+              },
               ...(log ? { log: (line: string) => log(`[relay] ${line}`) } : {}),
             });
           },
@@ -275,6 +289,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             startAppServer(appMode, ports.app, appEnv, options.appBuildDir ?? join(workDir, "dist"), serving),
           (server) => ({ address: server.url, detail: server.detail }),
         );
+
+  if (standInFeed && rtmp.service !== null && relay.service !== null) {
+    const feed = startProgrammeFeed(`rtmp://${loopbackHost}:${rtmp.service.rtmpPort}`);
+    running.push({ name: "Programme feed", service: feed });
+    print(`✓ Programme feed (stand-in tone for the return audio) ${feed.url}`);
+  }
 
   for (const result of [rtmp, srt, controlRoom, engine, relay, app]) {
     if (result.status) {

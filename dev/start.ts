@@ -15,6 +15,7 @@ const { startStack } = await import("./stack");
 const started = startStack({
   app: development ? "dev" : "preview",
   appBuildDir: process.env.TELVANE_APP_BUILD_DIR?.trim() || join(root, "dist"),
+  programmeFeed: true,
   log: (line) => console.log(line),
 });
 // Listening from the start: a Ctrl-C while the stack comes up stops it once it is up.
@@ -22,6 +23,10 @@ stopOnSignals(async () => (await started).stop());
 const stack = await started;
 if (stack.controlRoomUrl !== null) {
   console.log(`Director console: ${stack.controlRoomUrl}?key=<the access key of the deployment values>`);
+  if (stack.relayUrl !== null) {
+    const talkback = stack.relayUrl.replace(/\/publish$/, "/talkback");
+    console.log(`  with talkback: …#talkback=${encodeURIComponent(talkback)}&desk=<TELVANE_RELAY_DESK_KEY>`);
+  }
 }
 console.log(
   stack.appUrl === null
