@@ -9,6 +9,10 @@ export const frameColours = {
   fieldFill: "#1E1E22",
   fieldOutline: "#3A3A44",
   switchThumbOn: "#7FB0E0",
+  /** Text buttons and links: the accent blue is 3.9:1 on a dialog, this blue 7.7:1. */
+  textAction: "#7FB0E0",
+  /** The ring of the control that has the keyboard focus. */
+  focusRing: "#FFFFFF",
 } as const;
 
 /**
@@ -34,6 +38,19 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: frameColours.screenBackground, color: palette.textLight },
+          // Every control shows where the keyboard is, also those whose own style drops the outline.
+          ":focus-visible, .Mui-focusVisible": {
+            outline: `2px solid ${frameColours.focusRing} !important`,
+            outlineOffset: "2px",
+          },
+          // Less motion asked for: no fades and no swings (the badge's pulse checks the same preference).
+          "@media (prefers-reduced-motion: reduce)": {
+            "*, *::before, *::after": {
+              animationDuration: "0.001ms !important",
+              animationIterationCount: "1 !important",
+              transitionDuration: "0.001ms !important",
+            },
+          },
         },
       },
       MuiAppBar: {
@@ -55,6 +72,17 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            minHeight: 44,
+            "&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary": {
+              color: frameColours.textAction,
+            },
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -101,12 +129,14 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            minHeight: 44,
             color: palette.textLight,
             backgroundColor: frameColours.fieldFill,
             borderColor: frameColours.fieldOutline,
             "&.Mui-selected, &.Mui-selected:hover": {
               backgroundColor: palette.accentBlue,
-              color: palette.textLight,
+              // White: the light text is 3.7:1 on the accent blue, white 4.6:1.
+              color: "#FFFFFF",
             },
           },
         },

@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../scripts/chromium";
 import { buildPage, serveDir } from "../../scripts/staticSite";
-import { DROP_ORDER, SHORTEN_ORDER } from "../../src/screens/home/hud/tileFit";
 import { resultsDir } from "./harness";
 
 // Landscape phones and tablets from the smallest to the widest the app supports.
@@ -104,7 +104,7 @@ function measure(page: Page): Promise<{ boxes: Box[]; preview: Box; rail: Box; t
     for (const tile of document.querySelectorAll('[data-testid^="tile-"]')) {
       const name = tile.getAttribute("data-testid")!;
       boxes.push(boxOf(name, tile));
-      tiles.push(`${name.slice(5)}${tile.getAttribute("data-icon-only") === "true" ? ":icon" : ""}`);
+      tiles.push(`${name.slice(5)}=${tile.textContent ?? ""}`);
     }
     for (const button of document.querySelectorAll('[data-testid="control-rail"] button')) {
       boxes.push(boxOf(`rail:${button.getAttribute("aria-label")}`, button));
@@ -140,23 +140,14 @@ function faults(layout: Awaited<ReturnType<typeof measure>>): string[] {
   return found;
 }
 
-/** The tiles give way in the fixed order: a tile is shortened or gone only after those before it. */
-function orderFaults(tiles: readonly string[]): string[] {
-  const shown = new Map(tiles.map((t) => [t.split(":")[0]!, t.endsWith(":icon")]));
+/** Every tile of the readings is shown with a value of its own (never the icon alone). */
+function tileFaults(tiles: readonly string[]): string[] {
   const found: string[] = [];
-  DROP_ORDER.forEach((key, i) => {
-    if (!shown.has(key)) {
-      for (const earlier of DROP_ORDER.slice(0, i))
-        if (shown.has(earlier)) found.push(`${key} left before ${earlier}`);
-    }
-  });
-  SHORTEN_ORDER.forEach((key, i) => {
-    if (shown.get(key) === true) {
-      for (const earlier of SHORTEN_ORDER.slice(0, i)) {
-        if (shown.get(earlier) === false) found.push(`${key} shortened before ${earlier}`);
-      }
-    }
-  });
+  for (const key of ["audio", "battery", "temperature", "network", "format"]) {
+    const tile = tiles.find((t) => t.startsWith(`${key}=`));
+    if (tile === undefined) found.push(`${key} tile missing`);
+    else if (tile.length <= key.length + 1) found.push(`${key} tile has no value`);
+  }
   return found;
 }
 
@@ -223,7 +214,7 @@ describe("HomeScreen at phone and tablet sizes", () => {
         await settle(page);
         const layout = await measure(page);
         const where = `${status} at ${width}×${height}`;
-        for (const fault of [...faults(layout), ...orderFaults(layout.tiles)])
+        for (const fault of [...faults(layout), ...tileFaults(layout.tiles)])
           problems.push(`${where}: ${fault}`);
         const names = new Set(layout.boxes.map((b) => b.name));
         const needs = ["status-badge", "director-notice", "focus-panel"];
@@ -264,9 +255,16 @@ describe("HomeScreen at phone and tablet sizes", () => {
     await settle(page);
     const { boxes, preview, tiles } = await measure(page);
     const box = (name: string) => boxes.find((b) => b.name === name)!;
-    expect(tiles).toEqual(["audio", "battery", "temperature", "network", "format"]);
+    expect(tiles).toEqual([
+      "audio=Wireless lavalier",
+      "battery=87%",
+      "temperature=38°",
+      "network=WiFi",
+      "format=1280x720@25",
+    ]);
     expect(box("status-badge").x - preview.x).toBeCloseTo(10, 0);
     expect(box("status-badge").y - preview.y).toBeCloseTo(12, 0);
+    // The tiles sit on the badge's line (12 from the top) when there is room for them.
     expect(box("tile-audio").y - preview.y).toBeCloseTo(12, 0);
     expect(preview.x + preview.width - (box("tile-format").x + box("tile-format").width)).toBeCloseTo(10, 0);
     const banner = box("engine-message");
@@ -334,5 +332,409 @@ describe("settings screen on a small phone", () => {
       animations: "disabled",
     });
     await context.close();
+  });
+});
+
+/** A fresh context on the HUD page, ready to be driven. */
+async function openHud(options: BrowserContextOptions): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await page.goto(`${siteUrl}tests/e2e/hud-page/index.html`);
+  await page.waitForFunction(
+    () => (window as unknown as { hudPage?: { ready: boolean } }).hudPage?.ready,
+    null,
+    { timeout: 20_000 },
+  );
+  return { page, close: () => context.close() };
+}
+
+/** Paints the camera picture one flat colour (the worst case for a box over it is a bright flat scene). */
+async function paintPicture(page: Page, colour: string): Promise<void> {
+  await page.evaluate((c) => {
+    let style = document.getElementById("picture-paint");
+    if (style === null) {
+      style = document.createElement("style");
+      style.id = "picture-paint";
+      document.head.append(style);
+    }
+    style.textContent = `[aria-label="Test card"] { background: ${c} !important; }
+      [aria-label="Test card"] > * { visibility: hidden !important; }`;
+  }, colour);
+}
+
+/** A text box of the display: its name and where it is on the page. */
+interface TextBox {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const TEXT_BOXES =
+  '[data-hud-text], [data-testid="engine-message"], [data-testid="director-notice"], [data-testid="update-pill"]';
+
+/**
+ * The contrast of every text box of the display measured from the screen's pixels: the screen is shot with the
+ * texts and without them (icons and ornaments hidden in both); a box's text colour is its pixel that stands out
+ * most from the box under it, and the box's ratio is that colour against the least favourable pixel of the box.
+ */
+async function measuredContrasts(page: Page, decoder: Page): Promise<{ name: string; ratio: number }[]> {
+  const boxes: TextBox[] = await page.evaluate((selector) => {
+    return [...document.querySelectorAll(selector)].map((element) => {
+      const r = element.getBoundingClientRect();
+      const name = element.getAttribute("data-testid") ?? element.textContent ?? "?";
+      return { name, x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+  }, TEXT_BOXES);
+  const style = (hideText: boolean) =>
+    page.evaluate(
+      ([selector, hide]) => {
+        let element = document.getElementById("measure-style");
+        if (element === null) {
+          element = document.createElement("style");
+          element.id = "measure-style";
+          document.head.append(element);
+        }
+        const parts = selector.split(", ");
+        const ornaments = parts.map((s) => `${s} svg, ${s} [data-ornament]`).join(", ");
+        const texts = parts.map((s) => `${s}, ${s} *`).join(", ");
+        element.textContent = `${ornaments} { visibility: hidden !important; }
+          ${hide ? `${texts} { color: transparent !important; }` : ""}`;
+      },
+      [TEXT_BOXES, hideText] as const,
+    );
+  await style(false);
+  const withText = (await page.screenshot({ animations: "allow" })).toString("base64");
+  await style(true);
+  const without = (await page.screenshot({ animations: "allow" })).toString("base64");
+  await page.evaluate(() => document.getElementById("measure-style")?.remove());
+  // The pixel work runs in a page of its own, where the shots are decoded.
+  return decoder.evaluate(
+    async ([shots, found]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d")!;
+        context.drawImage(bitmap, 0, 0);
+        return { width: bitmap.width, data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };
+      };
+      const [shown, bare] = [await pixels(shots[0]), await pixels(shots[1])];
+      const linear = (c: number) => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      const lum = (data: Uint8ClampedArray, i: number) =>
+        0.2126 * linear(data[i]!) + 0.7152 * linear(data[i + 1]!) + 0.0722 * linear(data[i + 2]!);
+      const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      const scale = 2;
+      return found.map((box) => {
+        // Keep clear of the rounded corners and the border.
+        const inset = Math.min(10, Math.floor((box.height * scale) / 4));
+        const x1 = Math.floor((box.x + box.width) * scale) - inset;
+        const y1 = Math.floor((box.y + box.height) * scale) - inset;
+        let text: number | null = null;
+        let best = 1;
+        const under: number[] = [];
+        for (let y = Math.ceil(box.y * scale) + inset; y < y1; y++) {
+          for (let x = Math.ceil(box.x * scale) + inset; x < x1; x++) {
+            const i = (y * shown.width + x) * 4;
+            const background = lum(bare.data, i);
+            under.push(background);
+            const glyph = lum(shown.data, i);
+            if (ratio(glyph, background) > best) {
+              best = ratio(glyph, background);
+              text = glyph;
+            }
+          }
+        }
+        const colour = text;
+        const worst =
+          colour === null ? 1 : under.reduce((low, b) => Math.min(low, ratio(colour, b)), Infinity);
+        return { name: box.name, ratio: worst };
+      });
+    },
+    [[withText, without], boxes] as const,
+  );
+}
+
+const pictures: readonly [string, string][] = [
+  ["white", "#FFFFFF"],
+  ["red", "#E01010"],
+  ["green", "#20C030"],
+  ["yellow", "#FFE000"],
+];
+
+// Readings that bring out every tint: a weak, a middling and a healthy bitrate, a low battery and a hot phone.
+const tinted: readonly Record<string, unknown>[] = [
+  { status: "live", ...readings, videoBitrate: 2_400_000, battery: 12, temperature: 44 },
+  { status: "live", ...readings, videoBitrate: 1_500_000 },
+  { status: "reconnecting", ...readings, videoBitrate: 600_000, message: "Network lost, retrying" },
+  { status: "ready", ...readings, audioDevice: "Phone mic" },
+  { status: "connecting", ...readings },
+  { status: "error", ...readings, message: "Could not reach the ingest." },
+  { status: "idle", ...readings, message: "Camera released" },
+];
+
+describe("legibility over the picture", () => {
+  it("every text of the display keeps 4.5:1 against its own box over white, red, green and yellow pictures", async () => {
+    const { page, close } = await openHud({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 2 });
+    const decoder = await page.context().newPage();
+    const hud = drive(page);
+    await hud.director(DIRECTOR);
+    await hud.offerUpdate();
+    const problems: string[] = [];
+    for (const [name, colour] of pictures) {
+      await paintPicture(page, colour);
+      // Every state over white, the brightest scene (a dark box's worst case); the tinted ones over each hue.
+      for (const event of name === "white" ? tinted : tinted.slice(0, 3)) {
+        await hud.push(event);
+        // The director's message leaves after 12 s: sent again so it is measured with every state.
+        await hud.director(`${DIRECTOR} (${String(event.status)})`);
+        await page
+          .getByTestId("director-notice")
+          .getByText(`${DIRECTOR} (${String(event.status)})`)
+          .waitFor();
+        await settle(page);
+        // A broadcast that ended leaves its summary over the screen: out of the way.
+        const done = page.getByRole("button", { name: "Done" });
+        if (await done.isVisible()) {
+          await done.click();
+          await page.getByRole("dialog").waitFor({ state: "detached" });
+        }
+        // The pulse at its dimmest: the fill's first keyframe.
+        await page.evaluate(() => {
+          for (const fill of document.querySelectorAll('[data-testid="badge-fill-pulse"]'))
+            for (const animation of fill.getAnimations()) {
+              animation.pause();
+              animation.currentTime = 0;
+            }
+        });
+        for (const { name: box, ratio } of await measuredContrasts(page, decoder)) {
+          if (ratio < 4.5)
+            problems.push(`${box} (${String(event.status)}) over ${name}: ${ratio.toFixed(2)}:1`);
+        }
+      }
+      await page.screenshot({
+        path: join(resultsDir, `hud-contrast-${name}-844x390.png`),
+        animations: "disabled",
+      });
+    }
+    expect(problems).toEqual([]);
+    await close();
+  }, 240_000);
+});
+
+describe("large text", () => {
+  // 200 % zoom: every CSS pixel is two, so the page has half the room.
+  it.each(sizes.filter(([w]) => w <= 1280))(
+    "at %i×%i with text at 200 percent every tile keeps its value, every rail control is reachable, the stop dialog is whole",
+    async (width, height) => {
+      const { page, close } = await openHud({
+        viewport: { width: Math.round(width / 2), height: Math.round(height / 2) },
+        deviceScaleFactor: 2,
+      });
+      const hud = drive(page);
+      const problems: string[] = [];
+      for (const event of [statuses[3]!.event, statuses[4]!.event, statuses[1]!.event]) {
+        await hud.push(event);
+        await settle(page);
+        const layout = await measure(page);
+        for (const fault of tileFaults(layout.tiles)) problems.push(`${String(event.status)}: ${fault}`);
+        for (const b of layout.boxes)
+          if (b.name.startsWith("tile-") && b.clipped) problems.push(`${b.name} cuts its text`);
+        const small = await page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid^="tile-"] span')]
+            .filter(
+              (span) => span.textContent !== "" && Number.parseFloat(getComputedStyle(span).fontSize) < 11,
+            )
+            .map((span) => span.textContent),
+        );
+        if (small.length > 0) problems.push(`tile text under 11 px: ${small.join(", ")}`);
+        // Each control scrolled to comes into the rail's view; the screen itself never moves.
+        const unreachable = await page.evaluate(() => {
+          const rail = document.querySelector('[data-testid="control-rail"]')!.getBoundingClientRect();
+          const found: string[] = [];
+          for (const button of document.querySelectorAll<HTMLElement>(
+            '[data-testid="control-rail"] button',
+          )) {
+            button.focus();
+            button.scrollIntoView({ block: "nearest" });
+            const r = button.getBoundingClientRect();
+            if (r.top < rail.top - 0.5 || r.bottom > rail.bottom + 0.5 || r.bottom > window.innerHeight + 0.5)
+              found.push(button.getAttribute("aria-label") ?? "?");
+          }
+          const screen = document.querySelector('[data-testid="home-screen"]')!.getBoundingClientRect();
+          if (Math.abs(screen.top) > 0.5 || Math.abs(screen.left) > 0.5) found.push("the screen moved");
+          return found;
+        });
+        for (const name of unreachable) problems.push(`${String(event.status)}: ${name} unreachable`);
+        await page.screenshot({
+          path: join(resultsDir, `hud-200pc-${String(event.status)}-${width}x${height}.png`),
+          animations: "disabled",
+        });
+      }
+      await hud.push(statuses[3]!.event);
+      await page.getByRole("button", { name: "Stop broadcast" }).click();
+      const dialog = page.getByRole("dialog", { name: "Stop broadcast?" });
+      await dialog.waitFor();
+      const cut = await dialog.evaluate((element) => {
+        const paper = element.closest(".MuiDialog-paper") ?? element;
+        const found: string[] = [];
+        for (const part of paper.querySelectorAll("h2, p, button")) {
+          if (part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1)
+            found.push(`${part.textContent} is cut`);
+        }
+        if (paper.scrollHeight > paper.clientHeight + 1) found.push("the dialog cuts its content");
+        return found;
+      });
+      problems.push(...cut);
+      await page.screenshot({
+        path: join(resultsDir, `stop-dialog-200pc-${width}x${height}.png`),
+        animations: "disabled",
+      });
+      expect(problems).toEqual([]);
+      await close();
+    },
+  );
+});
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/** Axe's violations on the page as it stands (WCAG 2.1 A and AA and best practice), one line each. */
+async function axeViolations(page: Page, where: string): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            c: unknown,
+            o: unknown,
+          ): Promise<{
+            violations: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
+      },
+    });
+    return result.violations.map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ""}`).join(" | ")}`,
+    );
+  });
+  return violations.map((v) => `${where}: ${v}`);
+}
+
+describe("accessibility", () => {
+  it("axe finds nothing on the broadcast screen, its dialogs and the settings screen", async () => {
+    // Without motion the dialogs are whole at once: axe must not judge a half-faded one.
+    const { page, close } = await openHud({ viewport: { width: 844, height: 390 }, reducedMotion: "reduce" });
+    const hud = drive(page);
+    const found: string[] = [];
+    await hud.offerUpdate();
+    await hud.push(statuses[1]!.event);
+    await settle(page);
+    found.push(...(await axeViolations(page, "home, ready")));
+    await page.getByTestId("update-pill").click();
+    await page.getByRole("dialog").waitFor();
+    found.push(...(await axeViolations(page, "update dialog")));
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await hud.director(DIRECTOR);
+    await hud.push(statuses[3]!.event);
+    await settle(page);
+    found.push(...(await axeViolations(page, "home, live")));
+    await page.getByRole("button", { name: "Stop broadcast" }).click();
+    await page.getByRole("dialog", { name: "Stop broadcast?" }).waitFor();
+    found.push(...(await axeViolations(page, "stop dialog")));
+    await page.getByRole("button", { name: "Stop", exact: true }).click();
+    await hud.push(statuses[1]!.event);
+    await page.getByRole("dialog", { name: "Broadcast ended" }).waitFor();
+    found.push(...(await axeViolations(page, "summary")));
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("heading", { name: "Settings" }).waitFor();
+    await settle(page);
+    found.push(...(await axeViolations(page, "settings")));
+    expect(found).toEqual([]);
+    await close();
+  });
+
+  it("with reduced motion asked for, nothing fades or swings: a steady badge on air", async () => {
+    const { page, close } = await openHud({ viewport: { width: 844, height: 390 }, reducedMotion: "reduce" });
+    const hud = drive(page);
+    await hud.push(statuses[3]!.event);
+    await settle(page);
+    const fading = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => {
+          const effect = a.effect as KeyframeEffect | null;
+          const duration = Number(effect?.getComputedTiming().duration ?? 0);
+          return duration > 1 && (effect?.getKeyframes() ?? []).some((k) => "opacity" in k);
+        })
+        .map((a) => (a.effect as KeyframeEffect).target?.getAttribute("data-testid") ?? "?"),
+    );
+    expect(fading).toEqual([]);
+    expect(await page.getByTestId("status-badge").getAttribute("data-pulses")).toBe("true");
+    await close();
+  });
+
+  it("says state changes and director messages politely, and the meter's level in words", async () => {
+    const { page, close } = await openHud({ viewport: { width: 844, height: 390 } });
+    const hud = drive(page);
+    const announcer = page.getByTestId("announcer");
+    expect(await announcer.getAttribute("aria-live")).toBe("polite");
+    await hud.push(statuses[3]!.event);
+    await expect.poll(() => announcer.textContent()).toBe("On air.");
+    await hud.push(statuses[4]!.event);
+    await expect.poll(() => announcer.textContent()).toBe("Reconnecting. Off air.");
+    await hud.director("Wrap up in thirty seconds");
+    await expect
+      .poll(() => announcer.textContent())
+      .toBe("Message from the director: Wrap up in thirty seconds");
+    expect(await page.getByRole("meter", { name: "Audio level" }).getAttribute("aria-valuetext")).toBe(
+      "-11 dB, loud",
+    );
+    await close();
+  });
+});
+
+describe("after the broadcast", () => {
+  it("sums up a broadcast with one outage once Stop is confirmed, dismissed with one tap", async () => {
+    const { page, close } = await openHud({ viewport: { width: 640, height: 360 } });
+    const hud = drive(page);
+    await hud.push({ status: "live", ...readings });
+    await page.waitForTimeout(1200);
+    await hud.push({ status: "reconnecting", ...readings, message: "Network lost, retrying" });
+    await expect.poll(() => page.getByTestId("chip-uptime").textContent()).toBe("off air 00:01");
+    await hud.push({ status: "live", ...readings });
+    await page.getByRole("button", { name: "Stop broadcast" }).click();
+    await page.getByRole("button", { name: "Stop", exact: true }).click();
+    await hud.push({ status: "ready", ...readings, recordedPath: "/home/reporter/telvane-2026-12-21.ts" });
+    const summary = page.getByRole("dialog", { name: "Broadcast ended" });
+    await summary.waitFor();
+    const lines = await summary.locator("dt, dd").allTextContents();
+    expect(lines[0]).toBe("Time on air");
+    expect(lines[1]).toMatch(/^00:0[1-3]$/);
+    expect(lines.slice(2, 4)).toEqual(["Outages", expect.stringMatching(/^1, longest 00:0[12]$/)]);
+    expect(lines.slice(4)).toEqual([
+      "Average bitrate",
+      "2.63 Mb/s",
+      "Recording",
+      "/home/reporter/telvane-2026-12-21.ts",
+    ]);
+    await page.screenshot({ path: join(resultsDir, "summary-640x360.png"), animations: "disabled" });
+    await page.getByRole("button", { name: "Done" }).click();
+    await summary.waitFor({ state: "detached" });
+    await close();
   });
 });

@@ -48,3 +48,28 @@ export const readoutFont = {
   fontFeatureSettings: '"tnum"',
   fontVariantNumeric: "tabular-nums",
 } as const;
+
+/** Relative luminance of a "#RRGGBB" colour (WCAG 2). */
+export function luminance(hex: string): number {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const linear = (channel: number): number => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return (
+    0.2126 * linear((value >> 16) & 0xff) +
+    0.7152 * linear((value >> 8) & 0xff) +
+    0.0722 * linear(value & 0xff)
+  );
+}
+
+/** The contrast ratio of two "#RRGGBB" colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Text on a solid fill of a palette colour: white where it reads, else screen black (green, amber, grey). */
+export function textOn(fill: string): string {
+  return contrastRatio(fill, "#FFFFFF") >= 4.5 ? "#FFFFFF" : palette.screenBlack;
+}

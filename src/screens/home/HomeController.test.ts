@@ -12,7 +12,7 @@ import {
 } from "../../platform/testing";
 import { MemoryPreferenceStore, systemScheduler, type ChannelValue } from "../../platform";
 import { engineConfig, ProfileStore } from "../../profiles";
-import { HomeController, homeTexts } from "./HomeController";
+import { HomeController, homeTexts, offAirText } from "./HomeController";
 import { inertControlLink, inertUpdates } from "./seams";
 import { DIRECTOR_MESSAGE_MS } from "../../director";
 
@@ -332,6 +332,57 @@ describe("go live and stop", () => {
     answer(true);
     await toggle;
     expect(home.fake.callsOf("stopStream")).toHaveLength(0);
+  });
+});
+
+describe("honest states of a broadcast", () => {
+  it("warns when going live muted, and only then", async () => {
+    const home = await startedHome();
+    await home.controller.toggleMute();
+    await home.controller.toggleLive();
+    expect(home.notices()).toEqual([{ text: homeTexts.liveMuted, error: true }]);
+    home.goLiveFromEngine("ready");
+    await home.controller.toggleMute();
+    home.controller.notices.dismiss(home.controller.notices.current!.id);
+    await home.controller.toggleLive();
+    expect(home.notices()).toEqual([]);
+  });
+
+  it("counts the time off air second by second while reconnecting, then shows the uptime again", async () => {
+    const home = await startedHome();
+    home.fake.pushEvent({ status: "live", elapsedMs: 42_000 });
+    await settle();
+    expect(home.controller.uptime.value).toBe("00:42");
+    home.fake.pushEvent({ status: "reconnecting", elapsedMs: 42_000 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(home.controller.uptime.value).toBe(offAirText(13_000));
+    expect(offAirText(13_000)).toBe("off air 00:13");
+    home.fake.pushEvent({ status: "live", elapsedMs: 56_000 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(home.controller.uptime.value).toBe("00:56");
+  });
+
+  it("leaves a summary when the broadcast ends, cleared by one dismissal or the next broadcast", async () => {
+    const home = await startedHome();
+    home.fake.pushEvent({ status: "live", videoBitrate: 2_000_000, audioBitrate: 128_000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    home.fake.pushEvent({ status: "reconnecting" });
+    await vi.advanceTimersByTimeAsync(7_000);
+    home.fake.pushEvent({ status: "live", videoBitrate: 2_000_000, audioBitrate: 128_000 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    home.fake.pushEvent({ status: "ready", recordedPath: "/home/r/telvane.ts" });
+    await settle();
+    expect(home.controller.getState().summary).toEqual({
+      onAirMs: 15_000,
+      outages: 1,
+      longestOutageMs: 7_000,
+      averageBitrate: 2_128_000,
+      recordedPath: "/home/r/telvane.ts",
+    });
+    home.controller.dismissSummary();
+    expect(home.controller.getState().summary).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier, delay, type Scheduler } from "../../base";
+import { ChangeNotifier, delay, ValueNotifier, type Scheduler, type TimerHandle } from "../../base";
 import { EngineError, isOnAir, setKeepAwake, type EngineBridge, type EngineLink } from "../../engine";
 import type {
   AppLog,
@@ -11,7 +11,8 @@ import type {
 } from "../../platform";
 import { engineConfig, validate, type ProfileStore } from "../../profiles";
 import { failureLogText, failureText, isEngineUnreachable, NoticeQueue } from "../common";
-import { focusLabel } from "./hud/hudFormat";
+import { focusLabel, uptimeText } from "./hud/hudFormat";
+import { BroadcastSession } from "./session/broadcastSession";
 import { initialHomeState, type HomeState } from "./homeState";
 import {
   buildStatusReport,
@@ -32,7 +33,11 @@ export const homeTexts = {
   engineNotRunning:
     "The broadcast engine is not running. The camera comes back here by itself as soon as the engine starts again.",
   applyFailed: "Could not apply the new settings: ",
+  liveMuted: "You are going live with the microphone muted. Tap Unmute to be heard.",
 } as const;
+
+/** The uptime chip while the engine reconnects: how long the channel has had no picture from this phone. */
+export const offAirText = (ms: number): string => `off air ${uptimeText(ms)}`;
 
 /** How long the preview stays covered after the engine has switched camera, in milliseconds. */
 export const CAMERA_SETTLE_MS = 450;
@@ -86,6 +91,10 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   private wasOnAir = false;
   /** The page is hidden or the screen is off: the reporter cannot see the director's message. */
   private background = false;
+  private readonly session = new BroadcastSession();
+  private offAirTicker: TimerHandle | null = null;
+  /** The uptime chip's text: the time on air, or "off air 00:13" while the engine reconnects. */
+  readonly uptime = new ValueNotifier<string>(uptimeText(0));
 
   constructor(
     private readonly services: HomeServices,
@@ -133,6 +142,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     this.stopLink();
     this.stopSnapshots();
     this.stopProfiles();
+    this.stopOffAirTicker();
     setKeepAwake(channels, false).catch(ignore);
     controlLink.stop().catch(ignore);
     engine.release().catch(ignore);
@@ -194,6 +204,8 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       return;
     }
     haptics.mediumImpact().catch(ignore);
+    // Mute outlives a broadcast: going on air silent must never happen unnoticed.
+    if (this.state.muted) this.showMessage(homeTexts.liveMuted, true);
     await this.engineAction(() => engine.startStream(engineConfig(profile)));
   }
 
@@ -348,12 +360,46 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     }
   }
 
-  /** A broadcast that ended (for whatever reason) takes the stop question with it. */
+  /** The after-broadcast summary's one-tap dismissal. */
+  readonly dismissSummary = (): void => {
+    if (this.state.summary !== null) this.update({ summary: null });
+  };
+
+  /** Locks (or unlocks) every control but Stop while on air. */
+  readonly toggleTapLock = (): void => {
+    if (!isOnAir(this.services.engine.snapshot.value.status) && !this.state.tapLock) return;
+    this.update({ tapLock: !this.state.tapLock });
+  };
+
+  /**
+   * A broadcast that ended (for whatever reason) takes the stop question and the tap lock with it and leaves
+   * its summary; an outage is counted on the uptime chip.
+   */
   private readonly onSnapshot = (): void => {
-    const onAir = isOnAir(this.services.engine.snapshot.value.status);
+    const snapshot = this.services.engine.snapshot.value;
+    const onAir = isOnAir(snapshot.status);
     if (this.wasOnAir && !onAir) this.ui.dismissStop();
     this.wasOnAir = onAir;
+    const summary = this.session.observe(snapshot, this.services.scheduler.now());
+    if (onAir && this.state.summary !== null) this.update({ summary: null });
+    if (summary !== null) this.update({ summary, tapLock: false });
+    this.showUptime();
+    if (this.session.offAirSince === null) this.stopOffAirTicker();
+    else this.offAirTicker ??= this.services.scheduler.every(1000, () => this.showUptime());
   };
+
+  private showUptime(): void {
+    const since = this.session.offAirSince;
+    this.uptime.value =
+      since === null
+        ? uptimeText(this.services.engine.snapshot.value.elapsed)
+        : offAirText(this.services.scheduler.now() - since);
+  }
+
+  private stopOffAirTicker(): void {
+    this.offAirTicker?.cancel();
+    this.offAirTicker = null;
+  }
 
   /**
    * Engine gone: the picture and the prepared state went with it. Engine heard from again after that: a broadcast

@@ -161,13 +161,26 @@ describe("HomeScreen", () => {
     expect(screen.getByTestId("chip-bitrate").textContent).toBe("2.63 Mb/s");
     expect(screen.getByRole("button", { name: "Stop broadcast" }).textContent).toBe("STOP");
     expect(screen.getByRole("button", { name: "Switch camera" })).toHaveProperty("disabled", true);
-    expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", true);
+    // Settings cannot open on air; the tap lock takes its place and leaves only Stop in reach.
+    expect(screen.queryByRole("button", { name: "Settings" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Lock controls" }));
+    expect(screen.getByRole("button", { name: "Mute" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Torch" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Stop broadcast" })).toHaveProperty("disabled", false);
 
     await home.status({ status: "reconnecting", message: "Network lost, retrying" });
     expect(screen.getByTestId("engine-message").dataset.alarming).toBe("true");
+    // The uptime stops counting while the channel has no picture: the chip counts the time off air.
+    expect(screen.getByTestId("chip-uptime").textContent).toBe("off air 00:00");
     await home.status({ status: "ready", message: "Stopped" });
     expect(screen.getByTestId("engine-message").dataset.alarming).toBe("false");
     expect(screen.queryByTestId("chip-uptime")).toBeNull();
+    const summary = await screen.findByRole("dialog", { name: "Broadcast ended" });
+    expect(summary.textContent).toContain("Outages1, longest 00:00");
+    expect(summary.textContent).toContain("Average bitrate2.63 Mb/s");
+    await userEvent.click(within(summary).getByRole("button", { name: "Done" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "Mute" })).toHaveProperty("disabled", false);
   });
 
   it("stop asks first: Keep streaming sends nothing, Stop sends stopStream", async () => {

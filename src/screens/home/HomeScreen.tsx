@@ -14,10 +14,12 @@ import {
   NoticeHost,
   palette,
   safeAreaPadding,
+  useElementHeight,
   useNavigator,
   useSelected,
   type NoticeTiming,
 } from "../common";
+import { Announcer } from "./hud/Announcer";
 import { AudioMeter } from "./hud/AudioMeter";
 import { ControlRail } from "./rail/ControlRail";
 import { DirectorNotice } from "./director/DirectorNotice";
@@ -33,6 +35,7 @@ import { PreviewPlaceholder } from "./preview/PreviewPlaceholder";
 import { railControls, type RailAction } from "./rail/railModel";
 import { SitePermissionsHelp } from "./preview/SitePermissionsHelp";
 import { StopDialog } from "./StopDialog";
+import { SummaryDialog } from "./session/SummaryDialog";
 import { StorageNoticeDialog } from "./storage/StorageNoticeDialog";
 import { SwitchingCover } from "./preview/SwitchingCover";
 import { TalkbackPanel, type TalkbackSeam } from "./talkback/TalkbackPanel";
@@ -62,6 +65,14 @@ export interface HomeScreenProps {
 }
 
 const readoutLayer = { position: "absolute", left: 0, right: 0, top: 0, contain: "strict" } as const;
+// The top line's height follows its content (it wraps with large text), so it is contained but not sized.
+const topRowLayer = {
+  position: "absolute",
+  left: 0,
+  right: 0,
+  top: 0,
+  contain: "layout paint style",
+} as const;
 const selectStatus = (snapshot: BroadcastSnapshot) => snapshot.status;
 const selectMessage = (snapshot: BroadcastSnapshot) => snapshot.message;
 
@@ -124,6 +135,7 @@ export function HomeScreen({
   const target = useMemo(() => (profile === null ? null : hudTarget(profile)), [profile]);
   const { scheduler } = services;
   const clock = useCallback(() => scheduler.now(), [scheduler]);
+  const [measureTopRow, topRowHeight] = useElementHeight(TOP_ROW_BOTTOM);
 
   return (
     <div
@@ -136,12 +148,13 @@ export function HomeScreen({
         padding: safeAreaPadding,
         display: "flex",
         flexDirection: "row",
-        overflow: "hidden",
+        // Clipped, not scrollable: bringing a control into view must never shift the whole screen.
+        overflow: "clip",
       }}
     >
       <main
         data-testid="preview-area"
-        style={{ position: "relative", flex: 1, minWidth: 0, height: "100%", overflow: "hidden" }}
+        style={{ position: "relative", flex: 1, minWidth: 0, height: "100%", overflow: "clip" }}
       >
         {state.prepared ? (
           <div style={{ position: "absolute", inset: 0 }}>
@@ -160,13 +173,20 @@ export function HomeScreen({
         <div style={{ ...readoutLayer, height: 7 }}>
           <AudioMeter snapshot={snapshot} />
         </div>
-        <div style={{ ...readoutLayer, height: TOP_ROW_BOTTOM }}>
-          <HudTopRow snapshot={snapshot} target={target} clock={clock} />
+        <div style={topRowLayer}>
+          <HudTopRow
+            snapshot={snapshot}
+            uptime={controller.uptime}
+            target={target}
+            clock={clock}
+            measureHeight={measureTopRow}
+          />
         </div>
         {state.switchingCamera && <SwitchingCover />}
         {services.director && <TallyView director={services.director} />}
         {talkback && <TalkbackPanel talkback={talkback} />}
         <HudOverlay
+          top={topRowHeight}
           directorNotice={
             state.directorMessage !== null && (
               <DirectorNotice
@@ -179,7 +199,8 @@ export function HomeScreen({
           }
           focusPanel={
             state.focusPanelOpen &&
-            state.manualFocusSupported && (
+            state.manualFocusSupported &&
+            !(onAir && state.tapLock) && (
               <FocusPanel
                 autoFocus={state.autoFocus}
                 focusRatio={state.focusRatio}
@@ -206,6 +227,8 @@ export function HomeScreen({
       <StopDialog open={stopOpen} onAnswer={answerStop} />
       <SitePermissionsHelp open={state.sitePermissionsHelp} onClose={controller.closeSitePermissionsHelp} />
       <StorageNoticeDialog source={services} />
+      <SummaryDialog summary={state.summary} onDismiss={controller.dismissSummary} />
+      <Announcer snapshot={snapshot} directorMessage={state.directorMessage} />
       <NoticeHost
         queue={controller.notices}
         timing={HOME_NOTICE_TIMING}

@@ -5,7 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { palette } from "../common";
+import { dialogLook, palette } from "../common";
 
 /** Asks before the broadcast is stopped; any way of closing other than "Stop" keeps it going. */
 export const StopDialog = memo(function StopDialog({
@@ -16,12 +16,7 @@ export const StopDialog = memo(function StopDialog({
   onAnswer: (stop: boolean) => void;
 }) {
   return (
-    <Dialog
-      open={open}
-      onClose={() => onAnswer(false)}
-      aria-labelledby="stop-dialog-title"
-      slotProps={{ paper: { sx: { backgroundColor: palette.dialogSurface, backgroundImage: "none" } } }}
-    >
+    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="stop-dialog-title" {...dialogLook}>
       <DialogTitle id="stop-dialog-title">Stop broadcast?</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: palette.textLight }}>

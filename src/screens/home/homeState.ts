@@ -1,4 +1,5 @@
 import type { PictureState } from "../../platform";
+import type { BroadcastSummary } from "./session/broadcastSession";
 
 /** The HomeScreen's own state; replaced as a whole on every change. */
 export interface HomeState {
@@ -29,6 +30,10 @@ export interface HomeState {
   readonly sitePermissionsHelp: boolean;
   /** The settings screen covers this one: notices wait for its return. */
   readonly settingsOpen: boolean;
+  /** What the broadcast that just ended came to; shown until the reporter dismisses it. */
+  readonly summary: BroadcastSummary | null;
+  /** While on air the controls but Stop ignore taps, against stray touches. */
+  readonly tapLock: boolean;
 }
 
 /** The state a HomeScreen starts with. */
@@ -49,4 +54,6 @@ export const initialHomeState: HomeState = Object.freeze({
   picture: "waiting",
   sitePermissionsHelp: false,
   settingsOpen: false,
+  summary: null,
+  tapLock: false,
 });

@@ -69,7 +69,7 @@ export function AppUpdatesSection({ checker, showMessage, pending: given, isShow
         }}
       />
       <div data-testid="installed-line" style={{ display: "flex", alignItems: "center", gap: 6 }}>
-        <span style={{ flex: 1, fontSize: 11.5, color: palette.idleGrey }}>{installedLine(checker)}</span>
+        <span style={{ flex: 1, fontSize: 11.5, color: palette.dimGrey }}>{installedLine(checker)}</span>
         <Button
           variant="text"
           onClick={onCheck}

@@ -36,7 +36,7 @@ function SwitchRow({
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 14, color: disabled ? palette.idleGrey : palette.textLight }}>
+        <Typography sx={{ fontSize: 14, color: disabled ? palette.dimGrey : palette.textLight }}>
           {label}
         </Typography>
         <Typography sx={noteSx}>{subtitle}</Typography>

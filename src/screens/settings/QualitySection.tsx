@@ -7,7 +7,7 @@ import { PresetTiles } from "./PresetTiles";
 import { profileEdits } from "./profileEdits";
 import type { SettingsController } from "./SettingsController";
 import { Segments } from "./Segments";
-import { noteSx } from "./settingsColours";
+import { noteSx, warningText } from "./settingsColours";
 import { AUDIO_BITRATES, audioBitrateLabel, codecNote } from "./settingsRules";
 import { settingsTexts } from "./settingsTexts";
 
@@ -46,7 +46,7 @@ export function QualityControls({
         />
         <Typography
           data-testid="codec-note"
-          sx={{ ...noteSx, mt: 0.75, color: note.warning ? palette.liveRed : palette.idleGrey }}
+          sx={{ ...noteSx, mt: 0.75, color: note.warning ? warningText : palette.dimGrey }}
         >
           {note.text}
         </Typography>

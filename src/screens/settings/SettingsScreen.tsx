@@ -65,7 +65,7 @@ export function SettingsScreen({
         onBack={onClose ?? (() => navigator?.pop())}
         onTest={() => void controller.testConnection()}
       />
-      <Box ref={keepFocusedInView} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box component="main" ref={keepFocusedInView} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2, maxWidth: 880, mx: "auto" }}>
           <DestinationPicker
             profiles={state.profiles}

@@ -75,7 +75,7 @@ describe("applyControlRoom", () => {
 describe("the section's texts", () => {
   it.each([
     [true, "Connected to control room", palette.okGreen],
-    [false, "Not connected", palette.idleGrey],
+    [false, "Not connected", palette.dimGrey],
   ])("connected %j reads %j in %s", (connected, text, colour) => {
     expect(controlRoomStatus(connected)).toEqual({ text, colour });
   });

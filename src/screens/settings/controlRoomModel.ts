@@ -67,7 +67,7 @@ export function controlRoomStatus(
   if (connected) return { text: controlRoomTexts.connected, colour: palette.okGreen };
   if (failure === "keyRefused") return { text: controlRoomTexts.keyRefused, colour: palette.liveRed };
   if (failure === "unreachable") return { text: controlRoomTexts.unreachable, colour: palette.warnAmber };
-  return { text: controlRoomTexts.notConnected, colour: palette.idleGrey };
+  return { text: controlRoomTexts.notConnected, colour: palette.dimGrey };
 }
 
 /** A field typed into but not yet applied: its text (as it would be stored, trimmed) differs from the setting. */

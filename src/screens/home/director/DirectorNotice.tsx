@@ -1,6 +1,6 @@
 import HeadsetMic from "@mui/icons-material/HeadsetMic";
 import { memo } from "react";
-import { palette, white, withOpacity } from "../../common";
+import { palette, white } from "../../common";
 import { AcknowledgeButton } from "./AcknowledgeButton";
 
 /** The control room's text message across the top of the preview. */
@@ -15,14 +15,14 @@ export const DirectorNotice = memo(function DirectorNotice({
   return (
     <div
       data-testid="director-notice"
-      role="alert"
       style={{
         display: "flex",
         alignItems: "flex-start",
         gap: 8,
         padding: "9px 12px",
         borderRadius: 6,
-        background: withOpacity(palette.accentBlue, 0.92),
+        // Opaque: at 92 % a white picture behind lifted the blue until white text fell under 4.5:1.
+        background: palette.accentBlue,
         border: `1px solid ${white(0.5)}`,
         pointerEvents: "auto",
       }}

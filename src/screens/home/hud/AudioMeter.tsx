@@ -1,7 +1,14 @@
 import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import type { BroadcastSnapshot } from "../../../engine";
 import { useElementWidth, useTransient, type Observable } from "../../common";
-import { litSegmentColour, litSegments, METER_SEGMENTS, UNLIT_SEGMENT } from "./hudFormat";
+import {
+  litSegmentColour,
+  litSegments,
+  meterLevelDb,
+  meterLevelText,
+  METER_SEGMENTS,
+  UNLIT_SEGMENT,
+} from "./hudFormat";
 
 const HEIGHT = 7;
 const selectLit = (snapshot: BroadcastSnapshot): number => litSegments(snapshot.audioPeakDb);
@@ -44,7 +51,12 @@ export const AudioMeter = memo(function AudioMeter({
   );
   const apply = useCallback((next: number) => {
     lit.current = next;
-    if (canvas.current !== null) drawMeter(canvas.current, next);
+    if (canvas.current === null) return;
+    drawMeter(canvas.current, next);
+    // The strip's level as a screen reader reads it, in steps of the lit segments.
+    const db = meterLevelDb(next);
+    canvas.current.setAttribute("aria-valuenow", String(db));
+    canvas.current.setAttribute("aria-valuetext", meterLevelText(next));
   }, []);
   useTransient(snapshot, selectLit, apply);
   // A new width clears the canvas: size it for the screen's pixels and draw the current level again.
@@ -60,7 +72,10 @@ export const AudioMeter = memo(function AudioMeter({
     <canvas
       ref={ref}
       data-testid="audio-meter"
-      aria-hidden
+      role="meter"
+      aria-label="Audio level"
+      aria-valuemin={-60}
+      aria-valuemax={0}
       style={{ display: "block", width: "100%", height: HEIGHT }}
     />
   );

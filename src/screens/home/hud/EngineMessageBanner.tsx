@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { black, palette, withOpacity } from "../../common";
+import { black, palette } from "../../common";
 
 /** The engine's own note for the reporter, red while failing or reconnecting. */
 export const EngineMessageBanner = memo(function EngineMessageBanner({
@@ -18,7 +18,8 @@ export const EngineMessageBanner = memo(function EngineMessageBanner({
       style={{
         padding: "8px 12px",
         borderRadius: 6,
-        background: alarming ? withOpacity(palette.liveRed, 0.85) : black(0.85),
+        // The red is opaque: at 85 % a bright picture behind lifted it until the text fell under 4.5:1.
+        background: alarming ? palette.liveRed : black(0.85),
         color: palette.textLight,
         fontSize: 12,
         lineHeight: 1.35,

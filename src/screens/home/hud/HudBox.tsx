@@ -1,21 +1,34 @@
 import { memo, type CSSProperties, type ReactNode } from "react";
-import { black, palette, readoutFont, white } from "../../common";
+import { black, palette, readoutFont, textOn, white } from "../../common";
 import { HudIconView } from "./hudIcons";
 import type { HudIcon } from "./hudFormat";
 
-/** The look of a box's value text at a size and tint. */
-export function valueStyle(fontSize: number, tint: string | null): CSSProperties {
-  return { ...readoutFont, fontSize, lineHeight: 1.2, color: tint ?? palette.textLight };
+/**
+ * Fill of an untinted box. Dark enough that light text keeps 4.5:1 over a white picture (black at 55 % gave
+ * 2:1 under a coloured value over a bright scene).
+ */
+export const HUD_BOX_FILL = black(0.8);
+
+/** The colour of a box's value text: light on the dark box, or the tint's own readable text on a tinted box. */
+export function valueColour(tint: string | null): string {
+  return tint === null ? palette.textLight : textOn(tint);
 }
 
-/** The common box of status chips and telemetry tiles: icon, gap, value, optionally tinted. */
+/** The look of a box's value text at a size and tint. */
+export function valueStyle(fontSize: number, tint: string | null): CSSProperties {
+  return { ...readoutFont, fontSize, lineHeight: 1.2, color: valueColour(tint) };
+}
+
+/**
+ * The common box of status chips and telemetry tiles: icon, gap, value. A tinted box is filled with its tint
+ * (the colour reads at a glance over any picture) and its icon and text take the tint's readable text colour.
+ */
 export const HudBox = memo(function HudBox({
   icon,
   tint,
   fontSize,
   tintBorder,
   testId,
-  iconOnly = false,
   children,
 }: {
   icon: HudIcon;
@@ -24,8 +37,6 @@ export const HudBox = memo(function HudBox({
   /** Tiles take their border from the tint; chips keep white at 15 %. */
   tintBorder: boolean;
   testId: string;
-  /** The value is not shown (it is still spoken). */
-  iconOnly?: boolean;
   /** The value, styled with `valueStyle`. */
   children: ReactNode;
 }) {
@@ -34,22 +45,21 @@ export const HudBox = memo(function HudBox({
     <div
       data-testid={testId}
       data-tint={tint ?? ""}
-      data-icon-only={iconOnly}
+      data-hud-text
       style={{
         display: "flex",
         alignItems: "center",
         gap: 5,
         padding: "3px 7px",
         borderRadius: 5,
-        background: black(0.55),
+        background: tint ?? HUD_BOX_FILL,
         border: `1px solid ${border}`,
         whiteSpace: "nowrap",
-        // The height of a box with its value, also when only the icon shows.
         minHeight: 2 + 6 + fontSize * 1.2,
         boxSizing: "border-box",
       }}
     >
-      <HudIconView icon={icon} size={13} colour={tint ?? palette.dimGrey} />
+      <HudIconView icon={icon} size={13} colour={tint === null ? palette.dimGrey : textOn(tint)} />
       {children}
     </div>
   );

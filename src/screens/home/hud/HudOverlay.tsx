@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
-/** Where the top line of the display ends: 12 from the top plus the status badge's height. */
-export const TOP_ROW_BOTTOM = 38;
+/** Where the top line of the display ends before it is measured: 12 from the top plus the status badge. */
+export const TOP_ROW_BOTTOM = 46;
 /** Space kept between stacked overlays. */
 const STACK_GAP = 6;
 
@@ -12,11 +12,14 @@ const STACK_GAP = 6;
  * usual place (focus panel 48 from top and bottom, pill 40 and banner 8 from the bottom).
  */
 export function HudOverlay({
+  top,
   directorNotice,
   focusPanel,
   updatePill,
   banner,
 }: {
+  /** Where the top line of the display ends (it grows when the line wraps). */
+  top: number;
   directorNotice: ReactNode;
   focusPanel: ReactNode;
   updatePill: ReactNode;
@@ -33,7 +36,7 @@ export function HudOverlay({
         pointerEvents: "none",
       }}
     >
-      <div style={{ height: TOP_ROW_BOTTOM, flex: "none" }} />
+      <div style={{ height: top, flex: "none" }} />
       {directorNotice && (
         <div style={{ margin: `${STACK_GAP}px 10px 0`, flex: "none" }}>{directorNotice}</div>
       )}

@@ -1,11 +1,10 @@
 import { memo, useMemo } from "react";
-import type { BroadcastSnapshot } from "../../../engine";
 import { LiveText, type Observable } from "../../common";
 import { HudBox, valueStyle } from "./HudBox";
 import type { HudIcon } from "./hudFormat";
 
-/** A read-out beside the status badge while on air (uptime, bitrate); its text follows the snapshot by itself. */
-export const StatusChip = memo(function StatusChip({
+/** A read-out beside the status badge while on air (uptime, bitrate); its text follows its source by itself. */
+export const StatusChip = memo(function StatusChip<S>({
   icon,
   snapshot,
   text,
@@ -13,9 +12,9 @@ export const StatusChip = memo(function StatusChip({
   label,
 }: {
   icon: HudIcon;
-  snapshot: Observable<BroadcastSnapshot>;
-  /** The chip's text for a snapshot. */
-  text: (snapshot: BroadcastSnapshot) => string;
+  snapshot: Observable<S>;
+  /** The chip's text for a value of the source. */
+  text: (value: S) => string;
   tint: string | null;
   /** Names the chip for assistive technology and tests. */
   label: string;
@@ -26,4 +25,10 @@ export const StatusChip = memo(function StatusChip({
       <LiveText source={snapshot} select={text} style={style} />
     </HudBox>
   );
-});
+}) as <S>(props: {
+  icon: HudIcon;
+  snapshot: Observable<S>;
+  text: (value: S) => string;
+  tint: string | null;
+  label: string;
+}) => React.JSX.Element;

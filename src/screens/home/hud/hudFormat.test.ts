@@ -4,6 +4,7 @@ import {
   bitrateHealthColour,
   focusLabel,
   litSegments,
+  meterLevelText,
   meterSegmentColours,
   telemetryTiles,
   totalBitrateText,
@@ -102,6 +103,17 @@ describe("audio meter", () => {
   });
 });
 
+describe("meterLevelText", () => {
+  it.each([
+    [0, "No sound"],
+    [16, "-30 dB"],
+    [23, "-17 dB, loud"],
+    [32, "0 dB, too loud"],
+  ])("%d lit segments read %s", (lit, text) => {
+    expect(meterLevelText(lit)).toBe(text);
+  });
+});
+
 describe("focusLabel", () => {
   it.each([
     [Infinity, "∞"],
@@ -150,28 +162,32 @@ describe("telemetryTiles", () => {
     ["Ethernet", { transport: "Ethernet" }, "network", { icon: "cellular", value: "LTE", tint: null }],
     ["size unknown", {}, "format", { icon: "hd", value: "1920x1080@25", tint: null }],
     [
-      "off-target fps",
-      { activeWidth: 1280, activeHeight: 720, activeFps: 30 },
-      "format",
-      {
-        value: "1280x720@30",
-        tint: palette.warnAmber,
-      },
-    ],
-    [
       "on-target fps",
       { activeWidth: 1280, activeHeight: 720, activeFps: 25 },
       "format",
-      {
-        value: "1280x720@25",
-        tint: null,
-      },
+      { value: "1280x720@25", short: "720p25", tint: null },
     ],
+    ["external mic, short", { audioDevice: "USB Audio" }, "audio", { short: "Ext. mic" }],
+    ["preset format, short", {}, "format", { short: "1080p25" }],
   ])("%s", (_name, changes, key, expected) => {
     const found = tile(changes, key);
     if (expected === null) expect(found).toBeNull();
     else expect(found).toMatchObject(expected);
   });
+
+  it.each([
+    [true, { activeWidth: 1280, activeHeight: 720, activeFps: 30 }, palette.warnAmber],
+    [false, { activeWidth: 1280, activeHeight: 720, activeFps: 30 }, null],
+    [true, {}, null],
+  ])(
+    "a frame rate judged off (%s) tints the format tile amber once the size is known",
+    (off, changes, tint) => {
+      const format = telemetryTiles({ ...readings, ...changes }, hd1080p25, off).find(
+        (t) => t.key === "format",
+      );
+      expect(format?.tint).toBe(tint);
+    },
+  );
 
   it("has no format tile without an active profile", () => {
     expect(tile({ activeWidth: 1280, activeHeight: 720 }, "format", null)).toBeNull();

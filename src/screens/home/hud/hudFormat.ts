@@ -50,6 +50,8 @@ export interface TileSpec {
   readonly key: "audio" | "battery" | "temperature" | "network" | "format";
   readonly icon: HudIcon;
   readonly value: string;
+  /** A shorter form of the value for a crowded row ("Ext. mic", "720p25"); the value itself when it has none. */
+  readonly short: string;
   readonly tint: string | null;
 }
 
@@ -110,6 +112,20 @@ export function litSegmentColour(index: number): string {
   return palette.liveRed;
 }
 
+/** The peak level that `lit` segments stand for, in whole dBFS (-60 to 0). */
+export function meterLevelDb(lit: number): number {
+  return Math.round(-60 + (lit * 60) / METER_SEGMENTS);
+}
+
+/** The meter's level as words for a screen reader: silence, the level, and a warning near clipping. */
+export function meterLevelText(lit: number): string {
+  if (lit === 0) return "No sound";
+  const db = meterLevelDb(lit);
+  const position = lit / METER_SEGMENTS;
+  const judgement = position > 0.9 ? ", too loud" : position > 0.7 ? ", loud" : "";
+  return `${db} dB${judgement}`;
+}
+
 /** Colour of an unlit meter segment. */
 export const UNLIT_SEGMENT = "rgba(255, 255, 255, 0.08)";
 
@@ -125,14 +141,22 @@ export function focusLabel(distanceMetres: number): string {
   return `${distanceMetres.toFixed(1)}m`;
 }
 
-/** The telemetry tiles, left to right, for one snapshot and the active destination (null when none). */
-export function telemetryTiles(readings: HudReadings, target: HudTarget | null): TileSpec[] {
+/**
+ * The telemetry tiles, left to right, for one snapshot and the active destination (null when none);
+ * `frameRateOff` tells whether the encoded frame rate has stayed off the preset's (see FrameRateWatch).
+ */
+export function telemetryTiles(
+  readings: HudReadings,
+  target: HudTarget | null,
+  frameRateOff = false,
+): TileSpec[] {
   const tiles: TileSpec[] = [];
   const external = readings.audioDevice !== PHONE_MIC;
   tiles.push({
     key: "audio",
     icon: external ? "headsetMic" : "mic",
     value: readings.audioDevice,
+    short: external ? "Ext. mic" : "Phone",
     tint: external ? palette.okGreen : null,
   });
   if (readings.battery >= 0) {
@@ -141,6 +165,7 @@ export function telemetryTiles(readings: HudReadings, target: HudTarget | null):
       key: "battery",
       icon: low ? "batteryAlert" : "batteryStd",
       value: `${readings.battery}%`,
+      short: `${readings.battery}%`,
       tint: low ? palette.liveRed : null,
     });
   }
@@ -149,18 +174,27 @@ export function telemetryTiles(readings: HudReadings, target: HudTarget | null):
       key: "temperature",
       icon: "thermostat",
       value: `${readings.temperature.toFixed(0)}°`,
+      short: `${readings.temperature.toFixed(0)}°`,
       tint: readings.temperature >= 42.0 ? palette.warnAmber : null,
     });
   }
   const wifi = readings.transport === "Wi-Fi";
-  tiles.push({ key: "network", icon: wifi ? "wifi" : "cellular", value: wifi ? "WiFi" : "LTE", tint: null });
+  const network = wifi ? "WiFi" : "LTE";
+  tiles.push({
+    key: "network",
+    icon: wifi ? "wifi" : "cellular",
+    value: network,
+    short: network,
+    tint: null,
+  });
   if (target !== null) {
-    const offTarget = activeSizeKnown(readings) && readings.activeFps !== target.fps;
+    const known = activeSizeKnown(readings);
     tiles.push({
       key: "format",
       icon: "hd",
       value: videoFormatText(readings, target),
-      tint: offTarget ? palette.warnAmber : null,
+      short: known ? `${readings.activeHeight}p${readings.activeFps}` : `${target.height}p${target.fps}`,
+      tint: known && frameRateOff ? palette.warnAmber : null,
     });
   }
   return tiles;

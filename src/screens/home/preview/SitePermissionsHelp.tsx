@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { memo } from "react";
-import { palette } from "../../common";
+import { dialogLook, palette } from "../../common";
 
 /** The steps of allowing camera and microphone for a site, as browsers lay them out. */
 export const sitePermissionSteps = [
@@ -23,12 +23,7 @@ export const SitePermissionsHelp = memo(function SitePermissionsHelp({
   onClose: () => void;
 }) {
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby="site-permissions-title"
-      slotProps={{ paper: { sx: { backgroundColor: palette.dialogSurface, backgroundImage: "none" } } }}
-    >
+    <Dialog open={open} onClose={onClose} aria-labelledby="site-permissions-title" {...dialogLook}>
       <DialogTitle id="site-permissions-title">Allow the camera and microphone</DialogTitle>
       <DialogContent>
         <p style={{ margin: 0, color: palette.textLight }}>

@@ -31,17 +31,24 @@ export const FocusPanel = memo(function FocusPanel({
         flexDirection: "column",
         alignItems: "center",
         padding: "10px 0",
-        background: black(0.6),
+        // Black at 85 %: at 60 % a white picture behind left the grey captions at 2:1.
+        background: black(0.85),
         borderRadius: 10,
         border: `1px solid ${white(0.15)}`,
       }}
     >
-      <span style={{ fontSize: 9, fontWeight: 600, letterSpacing: 1.1, color: palette.dimGrey }}>FOCUS</span>
+      <span
+        data-hud-text
+        style={{ fontSize: 9, fontWeight: 600, letterSpacing: 1.1, color: palette.dimGrey }}
+      >
+        FOCUS
+      </span>
       <button
         type="button"
         onClick={onToggleMode}
         aria-pressed={autoFocus}
         aria-label="Automatic focus"
+        data-hud-text
         style={{
           marginTop: 4,
           padding: "2px 6px",
@@ -52,7 +59,7 @@ export const FocusPanel = memo(function FocusPanel({
           cursor: "pointer",
           background: autoFocus ? palette.accentBlue : "transparent",
           border: `1px solid ${autoFocus ? palette.accentBlue : white(0.3)}`,
-          color: autoFocus ? "#FFFFFF" : palette.idleGrey,
+          color: autoFocus ? "#FFFFFF" : palette.dimGrey,
         }}
       >
         AUTO
@@ -98,11 +105,14 @@ export const FocusPanel = memo(function FocusPanel({
       </div>
       <span
         data-testid="focus-readout"
+        data-hud-text
         style={{ ...tabularFigures, marginTop: 2, fontSize: 9.5, color: palette.dimGrey, minHeight: 12 }}
       >
         {autoFocus ? "—" : (focusLabel ?? "")}
       </span>
-      <span style={{ fontSize: 11, lineHeight: 1.1, color: palette.idleGrey }}>∞</span>
+      <span data-hud-text style={{ fontSize: 11, lineHeight: 1.1, color: palette.dimGrey }}>
+        ∞
+      </span>
     </div>
   );
 });

@@ -17,7 +17,7 @@ export const RailButton = memo(function RailButton({
   const active = spec.active && spec.activeColour !== null;
   return (
     <Tooltip title={spec.tooltip} placement="left" describeChild enterTouchDelay={500}>
-      <span style={{ display: "inline-flex" }}>
+      <span style={{ display: "inline-flex", flexShrink: 0 }}>
         <ButtonBase
           centerRipple
           aria-label={spec.tooltip}

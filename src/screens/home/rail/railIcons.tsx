@@ -3,6 +3,8 @@ import CenterFocusWeak from "@mui/icons-material/CenterFocusWeak";
 import FlashlightOff from "@mui/icons-material/FlashlightOff";
 import FlashlightOn from "@mui/icons-material/FlashlightOn";
 import FlipCameraIosOutlined from "@mui/icons-material/FlipCameraIosOutlined";
+import Lock from "@mui/icons-material/Lock";
+import LockOpen from "@mui/icons-material/LockOpen";
 import Mic from "@mui/icons-material/Mic";
 import MicOff from "@mui/icons-material/MicOff";
 import Settings from "@mui/icons-material/Settings";
@@ -19,4 +21,6 @@ export const railIcons: Record<RailIcon, SvgIconComponent> = {
   mic: Mic,
   micOff: MicOff,
   settings: Settings,
+  lock: Lock,
+  lockOpen: LockOpen,
 };

@@ -45,9 +45,34 @@ describe("rail per status, with a destination and a prepared engine", () => {
     const controls = railControls(status, true, ready);
     expect(goLive(controls)).toMatchObject({ ...goLiveLook, labelColour: "#FFFFFF" });
     expect(button(controls, "flipCamera").enabled).toBe(offAirControls);
-    expect(button(controls, "openSettings").enabled).toBe(offAirControls);
+    // On air the settings' place holds the tap lock (settings cannot be opened then).
+    expect(controls.at(-1)).toMatchObject(
+      offAirControls
+        ? { action: "openSettings", enabled: true }
+        : { action: "toggleTapLock", enabled: true, tooltip: "Lock controls" },
+    );
     expect(button(controls, "toggleLight").enabled).toBe(true);
     expect(button(controls, "toggleMute").enabled).toBe(true);
+  });
+
+  it.each<[BroadcastStatus, boolean]>([
+    ["live", false],
+    ["reconnecting", false],
+    ["ready", true],
+  ])("the tap lock while %s leaves only Stop (and the lock) in reach: %s", (status, free) => {
+    const state = { ...ready, manualFocusSupported: true, tapLock: true };
+    const controls = railControls(status, true, state);
+    for (const action of ["toggleLight", "toggleFocusPanel", "toggleMute"])
+      expect(button(controls, action).enabled).toBe(free);
+    expect(goLive(controls).enabled).toBe(true);
+    if (!free) {
+      expect(button(controls, "toggleTapLock")).toMatchObject({
+        enabled: true,
+        active: true,
+        icon: "lock",
+        tooltip: "Unlock controls",
+      });
+    }
   });
 });
 

@@ -11,11 +11,19 @@ export type RailIcon =
   | "focusLocked"
   | "mic"
   | "micOff"
-  | "settings";
+  | "settings"
+  | "lock"
+  | "lockOpen";
 
 /** The actions behind the rail controls. */
 export type RailAction =
-  "flipCamera" | "toggleLight" | "toggleFocusPanel" | "toggleLive" | "toggleMute" | "openSettings";
+  | "flipCamera"
+  | "toggleLight"
+  | "toggleFocusPanel"
+  | "toggleLive"
+  | "toggleMute"
+  | "openSettings"
+  | "toggleTapLock";
 
 /** One round rail control other than the go-live control. */
 export interface RailButtonSpec {
@@ -70,6 +78,8 @@ export function railControls(
   state: HomeState,
 ): RailControl[] {
   const onAir = isOnAir(status);
+  // The tap lock holds only on air; Stop stays in reach whatever it holds.
+  const locked = onAir && state.tapLock;
   const controls: RailControl[] = [
     {
       kind: "button",
@@ -85,7 +95,7 @@ export function railControls(
       action: "toggleLight",
       icon: state.torchOn ? "flashlightOn" : "flashlightOff",
       tooltip: "Torch",
-      enabled: true,
+      enabled: !locked,
       active: state.torchOn,
       activeColour: palette.accentBlue,
     },
@@ -96,7 +106,7 @@ export function railControls(
       action: "toggleFocusPanel",
       icon: state.autoFocus ? "focusAuto" : "focusLocked",
       tooltip: state.autoFocus ? "Focus" : "Focus locked",
-      enabled: true,
+      enabled: !locked,
       active: state.focusPanelOpen || !state.autoFocus,
       activeColour: state.autoFocus ? palette.accentBlue : palette.warnAmber,
     });
@@ -106,18 +116,31 @@ export function railControls(
     action: "toggleMute",
     icon: state.muted ? "micOff" : "mic",
     tooltip: state.muted ? "Unmute" : "Mute",
-    enabled: true,
+    enabled: !locked,
     active: state.muted,
     activeColour: palette.liveRed,
   });
-  controls.push({
-    kind: "button",
-    action: "openSettings",
-    icon: "settings",
-    tooltip: "Settings",
-    enabled: !onAir,
-    active: false,
-    activeColour: null,
-  });
+  // Settings cannot be opened on air; its place holds the tap lock meanwhile, so the rail keeps six places.
+  controls.push(
+    onAir
+      ? {
+          kind: "button",
+          action: "toggleTapLock",
+          icon: locked ? "lock" : "lockOpen",
+          tooltip: locked ? "Unlock controls" : "Lock controls",
+          enabled: true,
+          active: locked,
+          activeColour: palette.accentBlue,
+        }
+      : {
+          kind: "button",
+          action: "openSettings",
+          icon: "settings",
+          tooltip: "Settings",
+          enabled: true,
+          active: false,
+          activeColour: null,
+        },
+  );
   return controls;
 }

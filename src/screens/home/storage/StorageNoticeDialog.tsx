@@ -5,7 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { palette } from "../../common";
+import { dialogLook, palette } from "../../common";
 import { StorageNotices, storageNoticeTexts, type StorageNoticeSource } from "./storageNotices";
 
 /** Tells the reporter when stored settings could not be read or will not be kept; OK moves on. */
@@ -18,12 +18,7 @@ export function StorageNoticeDialog({ source }: { source: StorageNoticeSource })
   if (notice === null) return null;
   const texts = storageNoticeTexts[notice];
   return (
-    <Dialog
-      open
-      aria-labelledby="storage-notice-title"
-      data-testid="storage-notice"
-      slotProps={{ paper: { sx: { backgroundColor: palette.dialogSurface, backgroundImage: "none" } } }}
-    >
+    <Dialog open aria-labelledby="storage-notice-title" data-testid="storage-notice" {...dialogLook}>
       <DialogTitle id="storage-notice-title">{texts.title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: palette.textLight }}>{texts.body}</DialogContentText>

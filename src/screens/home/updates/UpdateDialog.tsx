@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { UpdateManifest } from "../../../update";
-import { palette } from "../../common";
+import { dialogLook, palette } from "../../common";
 import type { UpdateAnswer } from "./updatePrompt";
 
 /** The dialog's text when the manifest brings no notes. */
@@ -39,7 +39,7 @@ export function UpdateDialog({ offer, open, kind = "download", onAnswer }: Updat
       open={open && offer !== null}
       onClose={() => onAnswer(null)}
       aria-labelledby="update-dialog-title"
-      slotProps={{ paper: { sx: { backgroundColor: palette.dialogSurface, backgroundImage: "none" } } }}
+      {...dialogLook}
     >
       <DialogTitle id="update-dialog-title">{`Update ${offer?.version ?? ""}`.trim()}</DialogTitle>
       <DialogContent>

@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from "react";
 import type { ValueNotifier } from "../../../base";
 import type { PageUpdate, UpdateChecker, UpdateManifest, WaitingBuild } from "../../../update";
-import { palette, white, withOpacity } from "../../common";
+import { palette, white } from "../../common";
 import { UpdateDialog, type DialogOffer } from "./UpdateDialog";
 import { applyUpdateAnswer, type UpdateAnswer, type UpdatePromptServices } from "./updatePrompt";
 
@@ -29,7 +29,8 @@ export function UpdatePill({ offer, onAir, onOpen }: UpdatePillOfferProps) {
         gap: "7px",
         padding: "6px 10px",
         borderRadius: "6px",
-        backgroundColor: withOpacity(palette.accentBlue, 0.92),
+        // Opaque: at 92 % a bright picture behind lifted the blue until the white text fell to 4:1.
+        backgroundColor: palette.accentBlue,
         border: `1px solid ${white(0.4)}`,
         color: "#FFFFFF",
       }}
