@@ -210,6 +210,7 @@ export function HomeScreen({
               />
             )
           }
+          summary={<SummaryDialog summary={state.summary} onDismiss={controller.dismissSummary} />}
           updatePill={UpdatePill && <UpdatePill onAir={onAir} />}
           banner={
             message !== null && (
@@ -227,7 +228,6 @@ export function HomeScreen({
       <StopDialog open={stopOpen} onAnswer={answerStop} />
       <SitePermissionsHelp open={state.sitePermissionsHelp} onClose={controller.closeSitePermissionsHelp} />
       <StorageNoticeDialog source={services} />
-      <SummaryDialog summary={state.summary} onDismiss={controller.dismissSummary} />
       <Announcer snapshot={snapshot} directorMessage={state.directorMessage} />
       <NoticeHost
         queue={controller.notices}

@@ -15,6 +15,7 @@ export function HudOverlay({
   top,
   directorNotice,
   focusPanel,
+  summary,
   updatePill,
   banner,
 }: {
@@ -22,6 +23,8 @@ export function HudOverlay({
   top: number;
   directorNotice: ReactNode;
   focusPanel: ReactNode;
+  /** The after-broadcast summary, centred in the room between the top and bottom groups. */
+  summary: ReactNode;
   updatePill: ReactNode;
   banner: ReactNode;
 }) {
@@ -46,6 +49,18 @@ export function HudOverlay({
             {focusPanel}
           </div>
         )}
+        <div
+          style={{
+            position: "absolute",
+            inset: "6px 10px",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          {summary}
+        </div>
       </div>
       <div
         style={{
