@@ -32,6 +32,8 @@ export default defineConfig({
           environment: "jsdom",
           setupFiles: [failOnErrorLines],
           include: ["src/**/*.test.tsx"],
+          // Typing into jsdom with user-event takes seconds on a loaded machine; a hang still fails.
+          testTimeout: 20_000,
         },
       },
       {
