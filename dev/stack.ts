@@ -290,17 +290,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           (server) => ({ address: server.url, detail: server.detail }),
         );
 
-  if (standInFeed && rtmp.service !== null && relay.service !== null) {
-    const feed = startProgrammeFeed(`rtmp://${loopbackHost}:${rtmp.service.rtmpPort}`);
-    running.push({ name: "Programme feed", service: feed });
-    print(`✓ Programme feed (stand-in tone for the return audio) ${feed.url}`);
-  }
-
   for (const result of [rtmp, srt, controlRoom, engine, relay, app]) {
     if (result.status) {
       statuses.push(result.status);
       print(result.status.line);
     }
+  }
+  if (standInFeed && rtmp.service !== null && relay.service !== null) {
+    const feed = startProgrammeFeed(`rtmp://${loopbackHost}:${rtmp.service.rtmpPort}`);
+    running.push({ name: "Programme feed", service: feed });
+    print(`✓ Programme feed (stand-in tone for the return audio) ${feed.url}`);
   }
 
   let stopping: Promise<void> | null = null;
