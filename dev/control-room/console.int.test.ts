@@ -61,7 +61,8 @@ describe.skipIf(findChromium() === null)("director console in Chromium", () => {
   it("lists the phone with its report and sends the pressed commands", async () => {
     const page = await browser.newPage();
     await page.goto(`${room.url}/?key=${keyQuery}`);
-    const card = page.locator(".phone", { hasText: "dev-console-1" });
+    await page.locator('.phone[data-phone="dev-console-1"]').click();
+    const card = page.locator("#panel");
     // The name is shown as text, not as markup.
     await expect.poll(() => card.locator("h2").textContent()).toBe("Amal <b>field</b>");
     await expect.poll(() => card.locator('.report [data-field="state"]').textContent()).toBe("state READY");
@@ -71,7 +72,8 @@ describe.skipIf(findChromium() === null)("director console in Chromium", () => {
       await card.getByRole("button", { name: button, exact: true }).click();
       await expect.poll(() => page.locator("#status").textContent()).toContain(confirmation);
     };
-    await press("Go live", "Sent goLive.");
+    await card.getByRole("button", { name: "Go live…" }).click();
+    await press("Confirm go live", "Sent goLive.");
     await press("Unmute", 'Sent setMuted "false".');
     await card.getByLabel("Set bitrate value").fill("2500000");
     await press("Set bitrate", 'Sent setBitrate "2500000".');
@@ -82,9 +84,9 @@ describe.skipIf(findChromium() === null)("director console in Chromium", () => {
     await until(() => received.length === 5);
     const issuer = "director console";
     expect(received.map((m) => [m.target, m.arguments])).toEqual([
-      ["Command", [{ name: "goLive", value: null, issuer }]],
-      ["Command", [{ name: "setMuted", value: "false", issuer }]],
-      ["Command", [{ name: "setBitrate", value: "2500000", issuer }]],
+      ["Command", [{ name: "goLive", value: null, issuer, id: expect.any(String) }]],
+      ["Command", [{ name: "setMuted", value: "false", issuer, id: expect.any(String) }]],
+      ["Command", [{ name: "setBitrate", value: "2500000", issuer, id: expect.any(String) }]],
       ["Command", [{ name: "message", value: "Back to the studio in 10", issuer, id: expect.any(String) }]],
       ["ReRegisterRequested", []],
     ]);

@@ -65,7 +65,9 @@ export async function handleConsoleApi(
     if (typeof name !== "string" || (value !== null && value !== undefined && typeof value !== "string")) {
       return sendText(res, 400, "Expected {deviceId, name, value}.");
     }
-    delivered = hub.sendCommand(deviceId, { name, value: value ?? null, issuer: consoleIssuer });
+    const id = hub.sendCommand(deviceId, { name, value: value ?? null, issuer: consoleIssuer });
+    if (id !== null) return sendJson(res, 200, { delivered: true, id });
+    delivered = false;
   }
   if (delivered) sendJson(res, 200, { delivered });
   else sendText(res, 404, "That phone is not connected.");

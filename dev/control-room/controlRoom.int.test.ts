@@ -168,13 +168,28 @@ describe("control-room hub", () => {
     expect(listed).toMatchObject({ name: "Raw", report: { status: "idle" }, reportAgeSeconds: 0 });
     await until(() => phone.messages.some((m) => m.type === 6));
 
-    expect(room.sendCommand("dev-raw", { name: "goLive", value: null, issuer: "test" })).toBe(true);
+    const id = room.sendCommand("dev-raw", { name: "goLive", value: null, issuer: "test" });
     expect(room.requestReRegister("dev-raw")).toBe(true);
     await until(() => phone.messages.filter((m) => m.type === 1).length === 2);
     expect(phone.messages.filter((m) => m.type === 1)).toEqual([
-      { type: 1, target: "Command", arguments: [{ name: "goLive", value: null, issuer: "test" }] },
+      { type: 1, target: "Command", arguments: [{ name: "goLive", value: null, issuer: "test", id }] },
       { type: 1, target: "ReRegisterRequested", arguments: [] },
     ]);
+    expect(room.phones().find((p) => p.deviceId === "dev-raw")?.lastCommand).toMatchObject({
+      id,
+      name: "goLive",
+      state: "pending",
+    });
+    phone.send({
+      type: 1,
+      invocationId: "5",
+      target: "CommandOutcome",
+      arguments: ["dev-raw", id, "notPossible", "in Settings"],
+    });
+    await until(
+      () => room.phones().find((p) => p.deviceId === "dev-raw")?.lastCommand?.state === "notPossible",
+    );
+    expect(room.phones().find((p) => p.deviceId === "dev-raw")?.lastCommand?.reason).toBe("in Settings");
 
     phone.socket.close();
     // The card stays, marked as no longer connected.

@@ -64,7 +64,8 @@ export async function handleDeskApi(
     sendText(res, 400, "Expected {deviceId, text}.");
     return true;
   }
-  const id = desk.sendMessage(deviceId, text, issuer);
+  // The message is a command like the others: its outcome (shown, or why not) comes back under the same id.
+  const id = desk.sendMessage(deviceId, text, issuer, hub.commands.sent(deviceId, "message", text));
   if (id === null) sendText(res, 404, "That phone is not connected.");
   else sendJson(res, 200, { delivered: true, id });
   return true;

@@ -72,8 +72,12 @@ export class DirectorDesk {
   }
 
   /** Sends a director's message with a fresh id; the id, or null when the phone is not connected. */
-  sendMessage(deviceId: string, text: string | null, issuer: string): string | null {
-    const id = randomBytes(9).toString("base64url");
+  sendMessage(
+    deviceId: string,
+    text: string | null,
+    issuer: string,
+    id = randomBytes(9).toString("base64url"),
+  ): string | null {
     if (!this.call(deviceId, "Command", [{ name: "message", value: text, issuer, id }])) return null;
     this.messages.set(deviceId, { id, text, sentAt: this.now(), seenAt: null });
     return id;

@@ -156,9 +156,9 @@ describe("the transports a real hub offers", () => {
     await connection.invoke("Report", deviceId, { status: "ready" });
     const phone = room.phones().find((p) => p.deviceId === deviceId);
     expect(phone).toMatchObject({ connected: true, transport: name, report: { status: "ready" } });
-    expect(room.sendCommand(deviceId, { name: "standby", value: null, issuer: "test" })).toBe(true);
+    const id = room.sendCommand(deviceId, { name: "standby", value: null, issuer: "test" });
     await until("the command", () => commands.length === 1);
-    expect(commands).toEqual([{ name: "standby", value: null, issuer: "test" }]);
+    expect(commands).toEqual([{ name: "standby", value: null, issuer: "test", id }]);
     await connection.stop();
     await until(
       "the hub to see it go",

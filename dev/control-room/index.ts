@@ -17,6 +17,7 @@ import { Roles } from "./roles";
 import { UpdateManifestSource } from "./updateManifest";
 
 export type { HubCall, HubCommand, PhoneSummary } from "./liveHub";
+export { commandAnswerMs, type CommandRecord, type CommandState } from "./commandOutcomes";
 export type { KeyCheck, TransportName } from "./hubEndpoint";
 export type { SessionTimings } from "./hubSession";
 export { hubLimits } from "./hubProtocol";
@@ -66,8 +67,8 @@ export interface ControlRoom {
   readonly calls: readonly HubCall[];
   /** Calls `listener` for every call a phone makes; returns the function that stops it. */
   onCall(listener: (call: HubCall) => void): () => void;
-  /** Sends a command to one phone by its device id; false when it is not connected. */
-  sendCommand(deviceId: string, command: HubCommand): boolean;
+  /** Sends a command to one phone by its device id; the command's id, or null when it is not connected. */
+  sendCommand(deviceId: string, command: HubCommand): string | null;
   /** Asks one phone to register again. */
   requestReRegister(deviceId: string): boolean;
   /** The credentials issued to phones at their setup. */

@@ -1,16 +1,18 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { keyMatches } from "./accessKey";
+import { CommandOutcomes, type CommandRecord } from "./commandOutcomes";
 import { DirectorDesk, type DeskSummary } from "./directorDesk";
 import { HubEndpoint, type KeyCheck, type TransportName } from "./hubEndpoint";
 import { messageType } from "./hubProtocol";
 import type { HubSession, SessionTimings } from "./hubSession";
 
-/** A director's command as the hub sends it to a phone. */
+/** A director's command as the hub sends it to a phone (with the id the phone answers its outcome to). */
 export interface HubCommand {
   name: string;
   value: string | null;
   issuer: string | null;
+  id?: string;
 }
 
 /** One call a phone made on the hub. */
@@ -39,6 +41,8 @@ export interface PhoneSummary {
   connectedSeconds: number;
   /** The director's tally, message and still of this phone (a hub without the desk leaves them empty). */
   desk: DeskSummary;
+  /** The latest director command and what became of it; null before the first. */
+  lastCommand: CommandRecord | null;
 }
 
 /** The hub's access key, its limits and what it offers. */
@@ -89,6 +93,8 @@ export class LiveHub {
   readonly calls: HubCall[] = [];
   /** Tally, acknowledged messages and stills; null on a basic hub. */
   readonly desk: DirectorDesk | null;
+  /** Each phone's latest command and its outcome. */
+  readonly commands = new CommandOutcomes();
   private readonly callListeners = new Set<(call: HubCall) => void>();
   private readonly phonesById = new Map<string, PhoneRecord>();
   private readonly deviceOf = new Map<HubSession, string>();
@@ -157,12 +163,18 @@ export class LiveHub {
       reportAgeSeconds: p.report === null ? null : Math.floor((now - p.reportAt) / 1000),
       connectedSeconds: p.session === null ? 0 : Math.floor((now - p.connectedAt) / 1000),
       desk: this.desk?.summaryOf(p.deviceId) ?? { tally: null, message: null, stillAt: null },
+      lastCommand: this.commands.of(p.deviceId),
     }));
   }
 
-  /** Sends "Command" to one phone; false when it is not connected. */
-  sendCommand(deviceId: string, command: HubCommand): boolean {
-    return this.invokeOnPhone(deviceId, "Command", [command]);
+  /**
+   * Sends "Command" to one phone with a fresh id, whose outcome the phone reports back; the id, or null when the
+   * phone is not connected.
+   */
+  sendCommand(deviceId: string, command: HubCommand): string | null {
+    if (this.phonesById.get(deviceId)?.session == null) return null;
+    const id = command.id ?? this.commands.sent(deviceId, command.name, command.value);
+    return this.invokeOnPhone(deviceId, "Command", [{ ...command, id }]) ? id : null;
   }
 
   /** Asks one phone to register again; false when it is not connected. */
@@ -281,6 +293,11 @@ export class LiveHub {
         phone.report = second as Record<string, unknown>;
         phone.reportAt = Date.now();
         return null;
+      }
+      case "commandoutcome": {
+        const deviceId = this.deviceOf.get(session);
+        if (deviceId === undefined) return "Register first.";
+        return this.commands.answered(deviceId, args.slice(1));
       }
       default: {
         const deviceId = this.deviceOf.get(session) ?? null;

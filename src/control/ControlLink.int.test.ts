@@ -136,7 +136,7 @@ describe("ControlLink with the real hub client against the control room", () => 
     });
     expect(sent.status).toBe(200);
     await waitFor("the command", () => commands.length === 1);
-    expect(commands).toEqual([{ name: "setLatency", value: "2500" }]);
+    expect(commands).toEqual([{ name: "setLatency", value: "2500", id: expect.any(String) }]);
 
     expect((await send("/api/reregister", { deviceId: phone!.deviceId })).status).toBe(200);
     await waitFor("a second registration", () => callsOf(room, "Register").length === 2);

@@ -136,7 +136,7 @@ describe("a hub without the director's desk", () => {
       value: "Hello",
     });
     await waitFor("the message", () => commands.length === 1);
-    expect(commands[0]).toEqual({ name: "message", value: "Hello" });
+    expect(commands[0]).toEqual({ name: "message", value: "Hello", id: expect.any(String) });
 
     await api("GET", "/api/state", undefined, { [consoleWatchHeader]: "console-1" });
     expect(await link.invokeOptional("AckMessage", "m-1")).toBe(false);

@@ -169,10 +169,11 @@ describe("the browser engine through the relay", () => {
     await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
     const watching = readIngest(streamUrl, 8);
     await page.waitForTimeout(2500);
-    // The console keeps the cards of phones that left (an earlier test's page): take the connected one.
+    // The console keeps the tiles of phones that left (an earlier test's page): take the connected one.
     const connected = (await phones()).find((phone) => phone.connected);
     expect(connected, "this page's phone must be linked").toBeDefined();
-    const card = director.locator(".phone").filter({ hasText: `device ${connected!.deviceId}` });
+    await director.locator(`.phone[data-phone="${connected!.deviceId}"]`).click();
+    const card = director.locator("#panel");
     await card.getByRole("textbox", { name: "Set bitrate value" }).fill("1000000");
     await card.getByRole("button", { name: "Set bitrate", exact: true }).click();
     await page.getByText("Director set bitrate to 1.0 Mb/s", { exact: true }).waitFor({ timeout: 10_000 });

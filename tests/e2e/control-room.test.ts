@@ -34,8 +34,21 @@ async function phones(): Promise<PhoneSummary[]> {
 }
 
 /** The console's card of the one phone, found by its device id. */
-const card = (director: Page, deviceId: string): Locator =>
-  director.locator(".phone").filter({ hasText: `device ${deviceId}` });
+/** Selects the phone's tile; the panel beside the tiles holds its read-outs and controls. */
+async function card(director: Page, deviceId: string): Promise<Locator> {
+  const tile = director.locator(`.phone[data-phone="${deviceId}"]`);
+  await tile.waitFor({ timeout: 10_000 });
+  await tile.click();
+  const panel = director.locator("#panel");
+  await panel.locator(".ids", { hasText: `device ${deviceId} ` }).waitFor({ timeout: 10_000 });
+  return panel;
+}
+
+/** Go live or Standby, confirmed as the console asks. */
+async function confirmed(panel: Locator, label: "Go live" | "Standby"): Promise<void> {
+  await panel.getByRole("button", { name: `${label}…` }).click();
+  await panel.getByRole("button", { name: `Confirm ${label.toLowerCase()}` }).click();
+}
 /** One read-out as the console shows it, e.g. `state ON AIR`. */
 const field = (phoneCard: Locator, name: string) =>
   phoneCard.locator(`.report span[data-field="${name}"]`).textContent();
@@ -59,14 +72,14 @@ describe("control room with the phone and the director console", () => {
 
     const director = await e2e.newPage(1280, 720);
     await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
-    const phoneCard = card(director, deviceId);
+    const phoneCard = await card(director, deviceId);
     await phoneCard.waitFor({ timeout: 10_000 });
     expect(await phoneCard.locator("h2").textContent()).toBe("Reporter");
     await expect.poll(() => field(phoneCard, "state"), { timeout: 10_000 }).toBe("state READY");
     expect(await field(phoneCard, "picture")).toMatch(/^picture 1280x720 · \d+ fps$/);
     expect(await field(phoneCard, "on air for")).toBe("on air for —");
 
-    await phoneCard.getByRole("button", { name: "Go live", exact: true }).click();
+    await confirmed(phoneCard, "Go live");
     await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("ON AIR");
     await expect.poll(() => field(phoneCard, "state"), { timeout: 10_000 }).toBe("state ON AIR");
     expect(await field(phoneCard, "target")).toBe("target 2.50 Mb/s");
@@ -96,13 +109,13 @@ describe("control room with the phone and the director console", () => {
     await phone.setViewportSize({ width: 1280, height: 720 });
     await shot(director, "control-room-console-live-1280x720.png");
 
-    await phoneCard.getByRole("button", { name: "Standby", exact: true }).click();
+    await confirmed(phoneCard, "Standby");
     await expect.poll(() => badge(phone).textContent(), { timeout: 30_000 }).toBe("READY");
     await expect.poll(() => field(phoneCard, "state"), { timeout: 10_000 }).toBe("state READY");
 
     // With the settings screen open, the director's actions reach it, or wait for the broadcast screen.
     await phone.getByRole("button", { name: "Settings" }).click();
-    await phoneCard.getByRole("button", { name: "Go live", exact: true }).click();
+    await confirmed(phoneCard, "Go live");
     await phone.getByTestId("settings-on-air").waitFor({ timeout: 30_000 });
     await phoneCard.getByRole("textbox", { name: "Set bitrate value" }).fill("4000000");
     await phoneCard.getByRole("button", { name: "Set bitrate", exact: true }).click();
@@ -113,7 +126,7 @@ describe("control room with the phone and the director console", () => {
     await phoneCard.getByRole("textbox", { name: "Message value" }).fill(held);
     await phoneCard.getByRole("button", { name: "Message", exact: true }).click();
     await shot(phone, "settings-on-air-1280x720.png");
-    await phoneCard.getByRole("button", { name: "Standby", exact: true }).click();
+    await confirmed(phoneCard, "Standby");
     await phone.getByTestId("settings-on-air").waitFor({ state: "detached", timeout: 30_000 });
     // Longer than the director message's 12 s would have lasted unseen.
     await phone.waitForTimeout(13_000);

@@ -27,8 +27,15 @@ async function phones(): Promise<PhoneSummary[]> {
   return ((await response.json()) as { phones: PhoneSummary[] }).phones;
 }
 
-const card = (director: Page, deviceId: string): Locator =>
-  director.locator(".phone").filter({ hasText: `device ${deviceId}` });
+/** Selects the phone's tile; the panel beside the tiles holds its read-outs and controls. */
+async function card(director: Page, deviceId: string): Promise<Locator> {
+  const tile = director.locator(`.phone[data-phone="${deviceId}"]`);
+  await tile.waitFor({ timeout: 10_000 });
+  await tile.click();
+  const panel = director.locator("#panel");
+  await panel.locator(".ids", { hasText: `device ${deviceId} ` }).waitFor({ timeout: 10_000 });
+  return panel;
+}
 
 /** The boxes of the read-outs the tally chip must keep clear of. */
 async function overlapsOfChip(phone: Page): Promise<string[]> {
@@ -70,7 +77,7 @@ describe("the director's desk", () => {
 
     const director = await e2e.newPage(1280, 800);
     await director.goto(`${e2e.stack.controlRoomUrl}?key=${encodeURIComponent(consoleKey)}`);
-    const phoneCard = card(director, deviceId);
+    const phoneCard = await card(director, deviceId);
     await phoneCard.waitFor({ timeout: 10_000 });
 
     await phoneCard.getByRole("button", { name: "Program", exact: true }).click();

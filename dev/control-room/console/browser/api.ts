@@ -4,11 +4,17 @@ import type { ConsoleState } from "../../consoleApi";
 export type ConsoleApi = <T>(method: "GET" | "POST", path: string, body?: unknown) => Promise<T>;
 
 /** The API of the control room that served this page; `key` is the access key from the page's address. */
-export function consoleApi(key: string, watching: () => string | null = () => null): ConsoleApi {
+export function consoleApi(
+  key: string,
+  watching: () => string | null = () => null,
+  timeoutMs = 10_000,
+): ConsoleApi {
   return async <T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> => {
     const watcher = watching();
     const response = await fetch(path, {
       method,
+      // A hub that hangs must not hold the console's requests for ever.
+      signal: AbortSignal.timeout(timeoutMs),
       headers: {
         "x-access-key": key,
         "Content-Type": "application/json",

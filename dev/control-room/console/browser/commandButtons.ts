@@ -12,7 +12,7 @@ function send(api: ConsoleApi, status: StatusLine, deviceId: string, name: strin
   );
 }
 
-/** The row of command buttons (some with a value field) of one phone's card. */
+/** The command buttons (some with a value field) of the selected phone, going on air and off it excepted. */
 export function commandButtons(api: ConsoleApi, status: StatusLine, deviceId: string): HTMLElement {
   const plain = (label: string, name: string, value: string | null) =>
     el("button", { text: label, onClick: () => send(api, status, deviceId, name, value) });
@@ -37,8 +37,6 @@ export function commandButtons(api: ConsoleApi, status: StatusLine, deviceId: st
       (error: unknown) => status.say(`Could not ask: ${messageOf(error)}`, true),
     );
   return el("div", { className: "commands" }, [
-    plain("Go live", "goLive", null),
-    plain("Standby", "standby", null),
     plain("Mute", "setMuted", "true"),
     plain("Unmute", "setMuted", "false"),
     plain("Switch camera", "switchCamera", null),
@@ -48,4 +46,45 @@ export function commandButtons(api: ConsoleApi, status: StatusLine, deviceId: st
     withInput("Message", "message", "text"),
     el("button", { className: "secondary", text: "ReRegisterRequested", onClick: () => void reRegister() }),
   ]);
+}
+
+/**
+ * Go live and Standby, apart from the rest: each asks to be confirmed before anything is sent, and the
+ * confirmation names the phone.
+ */
+export function onAirButtons(
+  api: ConsoleApi,
+  status: StatusLine,
+  deviceId: string,
+  name: string,
+): HTMLElement {
+  const box = el("div", { className: "on-air-commands" });
+  const ask = (label: string, command: string, className: string) =>
+    el("button", {
+      className,
+      text: `${label}…`,
+      onClick: () => {
+        const confirm = el("button", {
+          className,
+          text: `Confirm ${label.toLowerCase()}`,
+          onClick: () => {
+            send(api, status, deviceId, command, null);
+            box.replaceChildren(...buttons());
+          },
+        });
+        const cancel = el("button", {
+          className: "secondary",
+          text: "Cancel",
+          onClick: () => box.replaceChildren(...buttons()),
+        });
+        box.replaceChildren(
+          el("span", { className: "confirm-text", text: `${label} ${name}?` }),
+          confirm,
+          cancel,
+        );
+      },
+    });
+  const buttons = () => [ask("Go live", "goLive", "go-live"), ask("Standby", "standby", "standby")];
+  box.replaceChildren(...buttons());
+  return box;
 }

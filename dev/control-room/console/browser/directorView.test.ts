@@ -46,6 +46,7 @@ describe("read-outs as a director reads them", () => {
       name: "Amal",
       connected: true,
       transport: "WebSockets",
+      lastCommand: null,
       report: {
         status: "ready",
         bitrate: 0,

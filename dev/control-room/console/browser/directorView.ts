@@ -133,3 +133,81 @@ export function readOuts(phone: PhoneSummary): ReadOut[] {
     },
   ];
 }
+
+/** A phone whose last report is this old is lost (it reports every 2 s), ms. */
+export const lostAfterMs = 4000;
+
+/** Minutes and seconds, "00:12", "61:05". */
+export function minutesSeconds(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+}
+
+/** What a tile shows as the phone's state: the broadcast state, or "lost 00:12" once reports stopped. */
+export interface PhoneCondition {
+  /** The word in the tile's largest type. */
+  readonly text: string;
+  /** Colour class: onair, ready, warn, error, lost, idle. */
+  readonly tone: "onair" | "ready" | "warn" | "error" | "lost" | "idle";
+  /** Sort group: 0 on air, 1 a problem, 2 the rest. */
+  readonly group: 0 | 1 | 2;
+}
+
+/** The phone's condition as the console sees it; `silentMs` is how long since its last report reached us. */
+export function phoneCondition(phone: PhoneSummary, silentMs: number | null): PhoneCondition {
+  const status = phone.report === null ? null : textOf(phone.report, "status");
+  const onAir = status === "live" || status === "reconnecting";
+  if (silentMs === null || silentMs >= lostAfterMs || !phone.connected) {
+    const text = silentMs === null ? "NO REPORT" : `lost ${minutesSeconds(silentMs)}`;
+    return { text, tone: "lost", group: onAir ? 0 : 1 };
+  }
+  switch (status) {
+    case "live":
+      return { text: "ON AIR", tone: "onair", group: 0 };
+    case "reconnecting":
+      return { text: "RECONNECTING", tone: "warn", group: 0 };
+    case "error":
+      return { text: "ERROR", tone: "error", group: 1 };
+    case "ready":
+      return { text: "READY", tone: "ready", group: 2 };
+    default:
+      return { text: stateText(phone.report), tone: "idle", group: 2 };
+  }
+}
+
+const commandLabels: Readonly<Record<string, string>> = {
+  goLive: "Go live",
+  standby: "Standby",
+  setMuted: "Mute",
+  switchCamera: "Switch camera",
+  setTorch: "Torch",
+  setLatency: "Set latency",
+  setBitrate: "Set bitrate",
+  message: "Message",
+};
+
+/** The latest command and its outcome, "Torch: not possible — no torch"; null when none was sent. */
+export function outcomeText(command: PhoneSummary["lastCommand"]): string | null {
+  if (command === null) return null;
+  let label = commandLabels[command.name] ?? command.name;
+  if (command.name === "setMuted" && command.value === "false") label = "Unmute";
+  const reason = command.reason === null ? "" : ` — ${command.reason}`;
+  switch (command.state) {
+    case "pending":
+      return `${label}: waiting for the phone…`;
+    case "done":
+      return `${label}: done`;
+    case "refused":
+      return `${label}: refused${reason}`;
+    case "notPossible":
+      return `${label}: not possible${reason}`;
+    case "noAnswer":
+      return `${label}: no answer within 5 s`;
+  }
+}
+
+/** A battery reading that needs the eye. */
+export function batteryIsLow(phone: PhoneSummary): boolean {
+  const battery = phone.report === null ? null : numberOf(phone.report, "battery");
+  return battery !== null && battery >= 0 && battery <= 15;
+}

@@ -1,44 +1,71 @@
-// The director console's behaviour: polls the phone list every second and sends the pressed commands.
+// The director console's behaviour: polls the phone list every second, draws the desk twice a second (so a hub
+// that stops answering shows its phones as lost), and sends the pressed commands.
+import type { PhoneSummary } from "../../liveHub";
 import { addReporterPanel } from "./addReporter";
 import { consoleApi, fetchState, messageOf } from "./api";
-import { commandButtons } from "./commandButtons";
 import { CredentialsPanel } from "./credentialsPanel";
-import { tallyButtons } from "./deskCommands";
-import { DiagnosticsPanel, requestDiagnosticsButton } from "./diagnosticsPanel";
-import { byId, el } from "./dom";
-import { stillFetcher } from "./stillView";
-import { PhoneCards } from "./phoneCards";
-import { showPhones } from "./phoneList";
+import { DiagnosticsPanel } from "./diagnosticsPanel";
+import { byId } from "./dom";
+import { arrangePhones, type PhoneFilter } from "./phoneOrder";
+import { PhonePanel } from "./phonePanel";
+import { PhoneTiles } from "./phoneTiles";
+import { ReportClock } from "./reportClock";
 import { statusLine } from "./statusLine";
+import { stillFetcher } from "./stillView";
 import { talkbackPanel } from "./talkbackPanel";
 
 const refreshMs = 1000;
+const drawMs = 500;
+/** A state request that takes longer is given up: the hub is not answering. */
+const requestTimeoutMs = 2500;
 
 const key = new URLSearchParams(location.search).get("key") ?? "";
 // Phones send stills while this page is in front of the director.
 const watchId = crypto.randomUUID();
-const api = consoleApi(key, () => (document.visibilityState === "visible" ? watchId : null));
+const api = consoleApi(
+  key,
+  () => (document.visibilityState === "visible" ? watchId : null),
+  requestTimeoutMs,
+);
 const status = statusLine(byId("status", HTMLElement));
-const phonesBox = byId("phones", HTMLElement);
 const offer = byId("offer", HTMLInputElement);
-const cards = new PhoneCards({
-  commands: (deviceId) => [
-    tallyButtons(api, status, deviceId),
-    commandButtons(api, status, deviceId),
-    el("div", { className: "commands" }, [requestDiagnosticsButton(api, status, deviceId)]),
-  ],
-  fetchStill: stillFetcher(key),
+const filterText = byId("filter", HTMLInputElement);
+const filterKind = byId("filter-kind", HTMLSelectElement);
+const fetchStill = stillFetcher(key);
+const clock = new ReportClock();
+let phones: readonly PhoneSummary[] = [];
+let selected: string | null = null;
+
+const tiles = new PhoneTiles(byId("phones", HTMLElement), {
+  fetchStill,
+  select: (deviceId) => {
+    selected = deviceId;
+    draw();
+  },
 });
+const panel = new PhonePanel(byId("panel", HTMLElement), api, status, fetchStill);
+const tools = byId("tools", HTMLElement);
 const diagnostics = new DiagnosticsPanel(api, status);
 const credentials = new CredentialsPanel(api, status);
-phonesBox.before(addReporterPanel(api, status, location.origin), diagnostics.root, credentials.root);
-phonesBox.before(talkbackPanel(status, location.hash));
+tools.append(addReporterPanel(api, status, location.origin), diagnostics.root, credentials.root);
+tools.append(talkbackPanel(status, location.hash));
+
+function draw(): void {
+  const silentMs = (phone: PhoneSummary) => clock.silentMs(phone.deviceId);
+  const arranged = arrangePhones(phones, silentMs, filterKind.value as PhoneFilter, filterText.value);
+  tiles.show(arranged, selected, silentMs);
+  const current = arranged.find((p) => p.phone.deviceId === selected) ?? null;
+  panel.show(current?.phone ?? null, current?.condition ?? null);
+  byId("count", HTMLElement).textContent = `${arranged.length} of ${phones.length} phones`;
+}
 
 async function refresh(): Promise<void> {
   try {
     const state = await fetchState(api);
+    clock.heard(state.phones);
+    phones = state.phones;
     offer.checked = state.offerNewerBuild;
-    showPhones(phonesBox, cards, state.phones);
+    draw();
     await diagnostics.refresh();
     await credentials.refresh();
   } catch (error) {
@@ -55,6 +82,18 @@ offer.addEventListener("change", () => {
     (error: unknown) => status.say(`Could not switch: ${messageOf(error)}`, true),
   );
 });
+filterText.addEventListener("input", draw);
+filterKind.addEventListener("change", draw);
 
-void refresh();
-setInterval(() => void refresh(), refreshMs);
+// One request at a time: a hung hub holds one, and the next starts once it is given up.
+async function pollForever(): Promise<void> {
+  for (;;) {
+    const started = performance.now();
+    await refresh();
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, refreshMs - (performance.now() - started))),
+    );
+  }
+}
+void pollForever();
+setInterval(draw, drawMs);

@@ -10,9 +10,10 @@ export class StillView {
   constructor(
     private readonly fetchStill: (deviceId: string) => Promise<Blob | null>,
     private readonly deviceId: string,
+    className = "still",
   ) {
     this.image = el("img", { attributes: { alt: "Preview still", width: "320", height: "180" } });
-    this.root = el("div", { className: "still" }, [this.image]);
+    this.root = el("div", { className }, [this.image]);
     this.root.dataset.empty = "yes";
   }
 
