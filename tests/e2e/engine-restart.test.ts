@@ -44,7 +44,7 @@ const goLive = (page: Page) => page.getByRole("button", { name: "Go live" });
 /** A preview picture that has drawn a frame. */
 const previewShowing = (page: Page) =>
   page.waitForFunction(
-    () => document.querySelector<HTMLImageElement>('img[alt="Camera preview"]')?.naturalWidth ?? 0,
+    () => document.querySelector<HTMLCanvasElement>('canvas[aria-label="Camera preview"]')?.width ?? 0,
     undefined,
     { timeout: 20_000 },
   );

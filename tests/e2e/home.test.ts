@@ -16,7 +16,7 @@ const badge = (page: Page) => page.getByTestId("status-badge");
 /** Waits until the engine's MJPEG preview has delivered a picture. */
 const previewShowing = (page: Page) =>
   page.waitForFunction(
-    () => document.querySelector<HTMLImageElement>('img[alt="Camera preview"]')?.naturalWidth ?? 0,
+    () => document.querySelector<HTMLCanvasElement>('canvas[aria-label="Camera preview"]')?.width ?? 0,
     undefined,
     { timeout: 20_000 },
   );

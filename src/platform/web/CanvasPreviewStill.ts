@@ -13,7 +13,7 @@ export interface CanvasDocument {
 }
 
 /** An element the preview shows its picture in. */
-export type PreviewFrameSource = HTMLImageElement | HTMLVideoElement;
+export type PreviewFrameSource = HTMLImageElement | HTMLVideoElement | HTMLCanvasElement;
 
 /**
  * Draws the preview's current picture into a small canvas and encodes it as JPEG. The preview view attaches
@@ -39,7 +39,9 @@ export class CanvasPreviewStill implements PreviewStill {
     const [width, height] =
       source instanceof HTMLVideoElement
         ? [source.videoWidth, source.videoHeight]
-        : [source.naturalWidth, source.naturalHeight];
+        : source instanceof HTMLImageElement
+          ? [source.naturalWidth, source.naturalHeight]
+          : [source.width, source.height];
     if (width === 0 || height === 0) return null;
     const canvas = this.document.createElement("canvas");
     canvas.width = STILL_WIDTH;

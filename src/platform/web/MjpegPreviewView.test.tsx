@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PictureState } from "../platform";
-import { createMjpegPreviewView, previewUrlFor, type ObjectUrls } from "./MjpegPreviewView";
+import { createMjpegPreviewView, previewUrlFor, type FramePainter } from "./MjpegPreviewView";
 import type { FetchLike } from "./mjpegStream";
 
 describe("MJPEG preview", () => {
@@ -17,7 +17,7 @@ describe("MJPEG preview", () => {
     expect(previewUrlFor(engineUrl)).toBe(previewUrl);
   });
 
-  it("draws each frame, stays hidden until the first (no alt text), frees frames it no longer shows", async () => {
+  it("draws each frame at its size, stays hidden until the first, and draws only the latest after a slow one", async () => {
     vi.useFakeTimers();
     const frame = (body: string) =>
       new TextEncoder().encode(`--f\r\nContent-Length: ${body.length}\r\n\r\n${body}\r\n`);
@@ -30,42 +30,55 @@ describe("MJPEG preview", () => {
         new Response(body, { headers: { "Content-Type": "multipart/x-mixed-replace; boundary=f" } }),
       );
     };
-    let made = 0;
-    const revoked: string[] = [];
-    const objectUrls: ObjectUrls = {
-      create: () => `blob:frame-${++made}`,
-      revoke: (url) => revoked.push(url),
+    // Decoding waits until the test finishes it, as a slow phone's would.
+    const decoding: { text: string; finish: () => void }[] = [];
+    const painted: string[] = [];
+    const closed: string[] = [];
+    const painter: FramePainter = {
+      decode: (jpeg) =>
+        new Promise((resolve) => {
+          const text = new TextDecoder().decode(jpeg);
+          const decoded = { width: 640, height: 360, text, close: () => closed.push(text) };
+          decoding.push({ text, finish: () => resolve(decoded) });
+        }),
+      paint: (_canvas, decoded) => painted.push((decoded as unknown as { text: string }).text),
     };
     const states: PictureState[] = [];
-    const Preview = createMjpegPreviewView("ws://127.0.0.1:7355/channels", { fetch, objectUrls });
+    const Preview = createMjpegPreviewView("ws://127.0.0.1:7355/channels", { fetch, painter });
     const view = render(<Preview onPictureState={(state) => states.push(state)} />);
-    const image = screen.getByAltText<HTMLImageElement>("Camera preview");
-    expect(image.style.visibility).toBe("hidden");
-    expect(image.style.objectFit).toBe("cover");
+    const canvas = view.container.querySelector("canvas")!;
+    expect([canvas.getAttribute("role"), canvas.getAttribute("aria-label")]).toEqual([
+      "img",
+      "Camera preview",
+    ]);
+    expect([canvas.style.visibility, canvas.style.objectFit, canvas.width]).toEqual(["hidden", "cover", 0]);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(requested).toEqual(["http://127.0.0.1:7355/preview"]);
 
     await act(async () => {
       controller.enqueue(frame("one"));
-      await vi.advanceTimersByTimeAsync(0);
-    });
-    expect(image.getAttribute("src")).toBe("blob:frame-1");
-    // Two frames while the first is decoding: only the latest is drawn next.
-    await act(async () => {
       controller.enqueue(frame("two"));
       controller.enqueue(frame("three"));
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(image.getAttribute("src")).toBe("blob:frame-1");
-    fireEvent.load(image);
-    expect(image.style.visibility).toBe("visible");
-    expect(image.getAttribute("src")).toBe("blob:frame-2");
-    fireEvent.load(image);
-    expect(made).toBe(2);
-    expect(revoked).toEqual(["blob:frame-1"]);
+    expect(decoding.map((d) => d.text)).toEqual(["one"]);
+    await act(async () => {
+      decoding[0]!.finish();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect([canvas.style.visibility, canvas.width, canvas.height]).toEqual(["visible", 640, 360]);
+    // Two frames came while the first was decoding: only the latest is decoded next.
+    expect(decoding.map((d) => d.text)).toEqual(["one", "three"]);
+    await act(async () => {
+      decoding[1]!.finish();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect([painted, closed]).toEqual([
+      ["one", "three"],
+      ["one", "three"],
+    ]);
     expect(states).toEqual(["waiting", "showing"]);
 
     view.unmount();
-    expect(revoked).toEqual(["blob:frame-1", "blob:frame-2"]);
   });
 });
