@@ -43,14 +43,16 @@ const lastState = () =>
     .sent.filter((m) => m.type === "state")
     .at(-1);
 
-function admit(returnFeed = true): void {
+/** The relay admits the phone; the player starts after that. */
+async function admit(returnFeed = true): Promise<void> {
   socket().open();
   socket().receive({ type: "welcome", returnFeed });
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 describe("Talkback", () => {
-  it("says who it is, then tells the relay its state on every change that the console shows", () => {
-    admit();
+  it("says who it is, then tells the relay its state on every change that the console shows", async () => {
+    await admit();
     expect(socket().sent[0]).toEqual({
       type: "phone",
       accessKey: "relay-key",
@@ -72,8 +74,8 @@ describe("Talkback", () => {
     expect(platform.audio.gains).toEqual({ talkback: 0, return: 0 });
   });
 
-  it("plays talkback frames only during a talk, shows the desk, and ends the stream on over", () => {
-    admit();
+  it("plays talkback frames only during a talk, shows the desk, and ends the stream on over", async () => {
+    await admit();
     socket().receive(frame("talkback", 0));
     socket().receive({ type: "talk", desk: "Studio 2" });
     socket().receive(frame("talkback", 1));
@@ -85,8 +87,8 @@ describe("Talkback", () => {
     expect(talkback.state.value.talkingDesk).toBeNull();
   });
 
-  it("ducks the return feed while a desk speaks, and lifts it after", () => {
-    admit();
+  it("ducks the return feed while a desk speaks, and lifts it after", async () => {
+    await admit();
     talkback.setReturnOn(true);
     talkback.setVolume(0.6);
     socket().receive({ type: "talk", desk: "Director" });
@@ -95,8 +97,8 @@ describe("Talkback", () => {
     expect(platform.audio.gains.return).toBeCloseTo(0.6);
   });
 
-  it("plays on air once headphones are plugged in", () => {
-    admit();
+  it("plays on air once headphones are plugged in", async () => {
+    await admit();
     onAir.value = true;
     expect(talkback.state.value.audible).toBe(false);
     platform.output.set("external");
@@ -105,24 +107,25 @@ describe("Talkback", () => {
   });
 
   it("opens again after a drop (a relay restart) and asks for the return feed again", async () => {
-    admit();
+    await admit();
     talkback.setReturnOn(true);
     socket().receive({ type: "talk", desk: "Director" });
     socket().drop(1006);
     expect(talkback.state.value).toMatchObject({ linked: false, talkingDesk: null });
     await vi.advanceTimersByTimeAsync(500);
     expect(platform.sockets).toHaveLength(2);
-    admit();
+    await admit();
     expect(socket().sent.map((m) => m.type)).toEqual(["phone", "state", "state"]);
     expect(lastState()).toMatchObject({ wantsReturn: true });
     expect(log.lines).toEqual([]);
   });
 
-  it("stops trying when the relay refuses the key, with one warning", async () => {
+  it("stops trying when the relay refuses the key, with one warning, and never opens the player", async () => {
     socket().open();
     socket().drop(talkbackCloseCodes.unauthorized);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(platform.sockets).toHaveLength(1);
+    expect(platform.audio.starts).toBe(0);
     expect(log.entries).toEqual([
       { level: "warn", line: "Talkback: the relay refused this phone's return socket." },
     ]);

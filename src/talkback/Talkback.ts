@@ -60,6 +60,7 @@ export class Talkback {
   private feedPlaying = false;
   private readonly unsubscribes: (() => void)[] = [];
   private started = false;
+  private playerStarting = false;
   private lastOnAir: boolean | null = null;
 
   constructor(private readonly services: TalkbackServices) {}
@@ -74,10 +75,6 @@ export class Talkback {
       platform.output.subscribe(() => this.update({})),
       platform.audio.onReading((reading) => this.update({ reading })),
     );
-    void platform.audio.start().then((ready) => {
-      this.playerReady = ready;
-      this.update({});
-    });
     this.link = new ReturnLink(
       {
         url: this.services.url,
@@ -87,7 +84,10 @@ export class Talkback {
         scheduler: this.services.scheduler,
       },
       {
-        onWelcome: (returnFeed) => this.update({ linked: true, returnOffered: returnFeed }, true),
+        onWelcome: (returnFeed) => {
+          this.startPlayer();
+          this.update({ linked: true, returnOffered: returnFeed }, true);
+        },
         onMessage: (message) => {
           if (message.type === "talk") this.update({ talkingDesk: message.desk });
           else if (message.type === "over") this.endTalk();
@@ -108,6 +108,16 @@ export class Talkback {
     this.update({}, true);
   }
 
+  // The player starts only once a relay with talkback answered: a phone without one opens no audio output at all.
+  private startPlayer(): void {
+    if (this.playerStarting) return;
+    this.playerStarting = true;
+    void this.services.platform.audio.start().then((ready) => {
+      this.playerReady = ready;
+      this.update({});
+    });
+  }
+
   /** The reporter's return-audio switch. */
   setReturnOn(on: boolean): void {
     this.update({ returnOn: on });
@@ -124,6 +134,7 @@ export class Talkback {
     this.link = null;
     this.services.platform.audio.stop();
     this.started = false;
+    this.playerStarting = false;
   }
 
   private frame(frame: AudioFrame): void {

@@ -54,9 +54,12 @@ export class MemoryTalkbackAudio implements TalkbackAudio {
   readonly ended: AudioStream[] = [];
   gains = { talkback: 0, return: 0 };
   startsReady = true;
+  /** How often the player was started. */
+  starts = 0;
   private readonly listeners = new Set<(reading: PlaybackReading) => void>();
 
   start(): Promise<boolean> {
+    this.starts += 1;
     return Promise.resolve(this.startsReady);
   }
 
