@@ -222,6 +222,8 @@ describe("talkback and return audio", () => {
       .poll(() => panel(first).getAttribute("data-return-state"), { timeout: 20_000 })
       .toBe("listening");
     await expect.poll(() => level(first, "return"), { timeout: 20_000 }).toBeGreaterThan(-40);
+    // Past the gain ramp and the first partial reading.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const alone = await level(first, "return");
     await director.keyboard.down("Space");
     try {
