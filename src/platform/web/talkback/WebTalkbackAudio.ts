@@ -91,7 +91,13 @@ export class WebTalkbackAudio implements TalkbackAudio {
       this.context = context;
       this.node = node;
       this.post({ type: "gains", ...this.gains });
-      if (context.state !== "running") this.resumeOnGesture(context);
+      // Until the sound runs the phone would seem to play what nobody hears: ready only once it does.
+      if (context.state !== "running") {
+        this.resumeOnGesture(context);
+        await new Promise<void>((resolve) => {
+          context.addEventListener("statechange", () => context.state === "running" && resolve());
+        });
+      }
       return true;
     } catch {
       return false;
