@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { CDPSession, Page } from "playwright-core";
 import { startStack } from "../dev/stack";
-import { readRelaySettings, startRelay } from "../relay";
+import { loopbackDestinations, readRelaySettings, startRelay } from "../relay";
 import { launchChromium } from "../scripts/chromium";
 import { CELL_HEIGHT, CELL_WIDTH, clockSourceScript, CODE_BITS, FLASH } from "./_clockSource";
 
@@ -127,11 +127,16 @@ const stack = await startStack({
   appPort: 0,
   rtmpPort: 0,
   rtmpsPort: 0,
-  controlRoomPort: 0,
+  // On its usual port: the page asks the control room there for its grant to publish.
   srtPort: 0,
   print: () => undefined,
 });
-const relay = await startRelay({ settings: readRelaySettings({ TELVANE_RELAY_PORT: "0" }) });
+const relay = await startRelay({
+  settings: {
+    ...readRelaySettings({ TELVANE_RELAY_PORT: "0" }),
+    allowedDestinations: loopbackDestinations([stack.rtmp?.rtmpPort ?? 1935]),
+  },
+});
 const browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
 const work = await mkdtemp(join(tmpdir(), "telvane-bench-"));
 try {

@@ -3,7 +3,7 @@
 // interleave (relay, floor / floor, relay, …) so that load from the shared machine falls on both alike.
 // Relay, floor and ingest run in processes of their own; the page is this process.
 import { fixtureMedia } from "../relay/testing/harness";
-import { RealTimeFeed, RelayTestClient, relayConfig, startMessage } from "../relay/testing/relayClient";
+import { grantedStart, RealTimeFeed, RelayTestClient, relayConfig } from "../relay/testing/relayClient";
 import { childrenOf, cpuShares, percent, startHelper, type Helper } from "./_relayBench";
 
 const pairs = Number(process.env.RELAY_CPU_PAIRS ?? 5);
@@ -23,6 +23,7 @@ const relay = await startHelper("_relayProcess", {
   TELVANE_RELAY_PORT: "0",
   TELVANE_RELAY_HOST: "127.0.0.1",
   TELVANE_RELAY_ACCESS_KEY: accessKey,
+  TELVANE_RELAY_ALLOWED_HOSTS: `127.0.0.1:${ingest.value}`,
 });
 const floor = await startHelper("_wsFfmpegFloor");
 
@@ -44,8 +45,9 @@ async function measure(server: Helper, run: number): Promise<Sample> {
   const path = `live/${server === relay ? "relayed" : "floor"}${run}`;
   const feed = new RealTimeFeed(media);
   const client = await RelayTestClient.connect(server.value);
+  // The floor reads no grant; the relay takes one signed with its key, as the control server signs them.
   client.sendText(
-    JSON.stringify(startMessage(accessKey, relayConfig(`rtmp://127.0.0.1:${ingest.value}/${path}`))),
+    JSON.stringify(await grantedStart(accessKey, relayConfig(`rtmp://127.0.0.1:${ingest.value}/${path}`))),
   );
   feed.add(client);
   if (server === relay) await client.waitForStatus("live", 10_000);

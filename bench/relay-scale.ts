@@ -9,7 +9,7 @@ import {
   RealTimeFeed,
   RelayTestClient,
   relayConfig,
-  startMessage,
+  grantedStart,
   type FixtureMedia,
 } from "../relay/testing/relayClient";
 import { childrenOf, cpuShares, percent, rssMb, startHelper, type Helper } from "./_relayBench";
@@ -24,12 +24,17 @@ function pause(seconds: number): Promise<void> {
 }
 
 /** N sockets fed at real time; the clients once all are open. */
-async function feedAll(url: string, media: FixtureMedia, batchMs: number, start?: (i: number) => string) {
+async function feedAll(
+  url: string,
+  media: FixtureMedia,
+  batchMs: number,
+  start?: (i: number) => Promise<string>,
+) {
   const feed = new RealTimeFeed(media, batchMs);
   const clients: RelayTestClient[] = [];
   for (let i = 0; i < broadcasts; i += 1) {
     const client = await RelayTestClient.connect(url);
-    if (start) client.sendText(start(i));
+    if (start) client.sendText(await start(i));
     feed.add(client);
     clients.push(client);
   }
@@ -54,14 +59,15 @@ async function throughRelay(media: FixtureMedia, ingests: readonly Helper[], bat
     TELVANE_RELAY_HOST: "127.0.0.1",
     TELVANE_RELAY_ACCESS_KEY: accessKey,
     TELVANE_RELAY_MAX_BROADCASTS: String(broadcasts),
+    TELVANE_RELAY_ALLOWED_HOSTS: ingests.map((ingest) => `127.0.0.1:${ingest.value}`).join(","),
   });
   const relayPid = relay.process.pid!;
   await pause(1);
   const idleRss = rssMb(relayPid);
-  const { feed, clients } = await feedAll(relay.value, media, batchMs, (i) => {
+  const { feed, clients } = await feedAll(relay.value, media, batchMs, async (i) => {
     const port = ingests[i % ingests.length]!.value;
     return JSON.stringify(
-      startMessage(accessKey, relayConfig(`rtmp://127.0.0.1:${port}/live/b${batchMs}x${i}`)),
+      await grantedStart(accessKey, relayConfig(`rtmp://127.0.0.1:${port}/live/b${batchMs}x${i}`)),
     );
   });
   await Promise.all(clients.map((client) => client.waitForStatus("live", 30_000)));

@@ -2,7 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { recordingSettingsFromEnv, startDesktopEngine } from "../desktop-engine";
-import { readRelaySettings, readTalkbackSettings, startRelay } from "../relay";
+import {
+  loopbackAccessKey,
+  loopbackDestinations,
+  parseDestinationList,
+  readRelaySettings,
+  readTalkbackSettings,
+  startRelay,
+} from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
 import { consoleKeyOf, startControlRoom } from "./control-room";
@@ -172,7 +179,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // The stand-in programme needs the ingest's port before the ingest is up: only a fixed one will do.
   const standInFeed =
     options.programmeFeed === true && !env.TELVANE_RELAY_RETURN_FEED?.trim() && ports.rtmp !== 0;
-  const [rtmp, srt, controlRoom, engine, relay] = await Promise.all([
+  const [rtmp, srt] = await Promise.all([
     attempt(
       "RTMP ingest",
       () =>
@@ -200,16 +207,31 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         detail: `· no passphrase · recording to ${listener.recordingPath}`,
       }),
     ),
+  ]);
+  // The relay publishes to, and the control room grants, the deployment's list, else this stack's own ingests
+  // (wherever their ports ended up) and the usual local ports a reporter may edit a destination to.
+  const ingestPorts = [rtmp.service?.rtmpPort, rtmp.service?.rtmpsPort, srt.service?.port].filter(
+    (p): p is number => p !== undefined,
+  );
+  const allowedDestinations = env.TELVANE_RELAY_ALLOWED_HOSTS?.trim()
+    ? parseDestinationList(env.TELVANE_RELAY_ALLOWED_HOSTS)
+    : loopbackDestinations([...new Set([...ingestPorts, ...[1935, 1936, 8890]])]);
+  const relayKey = env.TELVANE_RELAY_ACCESS_KEY?.trim() || loopbackAccessKey;
+  let room: { credentials: { revokedIds(): string[] } } | null = null;
+  const [controlRoom, engine, relay] = await Promise.all([
     attempt(
       "Control room",
       async () => {
         const accessKey = options.accessKey ?? readDeployment(env).defaultAccessKey;
-        return startControlRoom({
+        const started = await startControlRoom({
           port: ports.controlRoom,
           accessKey,
           consoleKey: options.consoleKey ?? consoleKeyOf(env),
+          grants: { relayKey, allowed: allowedDestinations },
           ...(options.manifestPath === undefined ? {} : { manifestPath: options.manifestPath }),
         });
+        room = started;
+        return started;
       },
       (room) => ({
         address: `http://${loopbackHost}:${room.port}/`,
@@ -239,9 +261,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             // The relay's own values (key, allowed hosts, limits) with the stack's port, on loopback unless the
             // app is served to phones: then beside the app, with its certificate, open to the app's page.
             const own = readRelaySettings(env);
-            if (serving.host !== loopbackHost && !env.TELVANE_RELAY_ACCESS_KEY?.trim()) {
+            if (serving.host !== loopbackHost && relayKey === loopbackAccessKey) {
               throw new Error(
-                "TELVANE_RELAY_ACCESS_KEY must be set when the app is served beyond this machine.",
+                "TELVANE_RELAY_ACCESS_KEY must be a key of this relay's own (not the example file's) when the app is served beyond this machine.",
               );
             }
             const scheme = serving.tls === null ? "http" : "https";
@@ -257,7 +279,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
                   : [...own.allowedOrigins, `${scheme}://${hostInUrl(serving.host)}:${ports.app}`],
             };
             return startRelay({
-              settings,
+              settings: { ...settings, allowedDestinations },
+              // The control room runs in this process: its withdrawn phones are read from it directly.
+              revocations: () =>
+                Promise.resolve(room?.credentials.revokedIds().map((id) => `phone:${id}`) ?? []),
               talkback: {
                 ...readTalkbackSettings(env, settings.host),
                 ...(standInFeed

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { accessKeyMatches } from "./accessKey";
-import { hostAllowed, loopbackHosts, parseHostList } from "./allowedHosts";
+import { destinationAllowed, loopbackDestinations, parseDestinationList } from "./allowedHosts";
 import { originAllowed } from "./origins";
 import { loopbackAccessKey, readRelaySettings } from "./settings";
 
@@ -21,24 +21,36 @@ describe("accessKeyMatches", () => {
   });
 });
 
-describe("allowed destination hosts", () => {
+describe("allowed destinations", () => {
   it.each([
-    ["127.0.0.1", undefined, true],
-    ["::1", undefined, true],
-    ["LOCALHOST", undefined, true],
-    ["10.0.0.5", undefined, false],
-    ["127.0.0.2", undefined, false],
-    ["ingest.example.com", "ingest.example.com, srt.example.com", true],
-    ["Ingest.Example.com.", "ingest.example.com", true],
-    ["evil.ingest.example.com", "ingest.example.com", false],
-    ["127.0.0.1", "ingest.example.com", false],
-  ])("%s with list %s → %s", (host, list, allowed) => {
-    expect(hostAllowed(host, parseHostList(list))).toBe(allowed);
+    ["127.0.0.1", 1935, undefined, true],
+    ["::1", 8890, undefined, true],
+    ["LOCALHOST", 1936, undefined, true],
+    ["127.0.0.1", 5080, undefined, false],
+    ["127.0.0.1", 7355, undefined, false],
+    ["10.0.0.5", 1935, undefined, false],
+    ["127.0.0.2", 1935, undefined, false],
+    ["ingest.example.com", 1935, "ingest.example.com:1935, srt.example.com:8890", true],
+    ["Ingest.Example.com.", 1935, "ingest.example.com:1935", true],
+    ["ingest.example.com", 22, "ingest.example.com:1935", false],
+    ["srt.example.com", 1935, "ingest.example.com:1935, srt.example.com:8890", false],
+    ["evil.ingest.example.com", 1935, "ingest.example.com:1935", false],
+    ["2001:db8::5", 8890, "[2001:db8::5]:8890", true],
+    ["127.0.0.1", 1935, "ingest.example.com:1935", false],
+  ])("%s port %i with list %s → %s", (host, port, list, allowed) => {
+    expect(destinationAllowed(host, port, parseDestinationList(list))).toBe(allowed);
   });
 
-  it("an empty list means loopback only", () => {
-    expect(parseHostList(" , ")).toEqual(loopbackHosts);
+  it("an empty list means the loopback ingests only", () => {
+    expect(parseDestinationList(" , ")).toEqual(loopbackDestinations());
   });
+
+  it.each(["ingest.example.com", "ingest.example.com:0", "ingest.example.com:99999", "2001:db8::5:8890"])(
+    "refuses %s: the list names host:port pairs",
+    (entry) => {
+      expect(() => parseDestinationList(entry)).toThrow(`"${entry}" is not one`);
+    },
+  );
 });
 
 describe("originAllowed", () => {
@@ -62,7 +74,8 @@ describe("readRelaySettings", () => {
       port: 7356,
       tls: null,
       accessKey: loopbackAccessKey,
-      allowedHosts: loopbackHosts,
+      allowedDestinations: loopbackDestinations(),
+      controlUrl: null,
       allowedOrigins: [],
       maxBroadcasts: 50,
       extraCaFile: null,
@@ -71,6 +84,12 @@ describe("readRelaySettings", () => {
 
   it.each([
     [{ TELVANE_RELAY_HOST: "192.0.2.10" }, "TELVANE_RELAY_ACCESS_KEY must be set"],
+    [
+      { TELVANE_RELAY_HOST: "192.0.2.10", TELVANE_RELAY_ACCESS_KEY: loopbackAccessKey },
+      "the published example key",
+    ],
+    [{ TELVANE_RELAY_ALLOWED_HOSTS: "ingest.example.com" }, "names host:port pairs"],
+    [{ TELVANE_RELAY_CONTROL_URL: "ftp://control.example.com" }, "TELVANE_RELAY_CONTROL_URL must be"],
     [{ TELVANE_RELAY_CERT: "/etc/relay.pem" }, "TELVANE_RELAY_CERT and TELVANE_RELAY_KEY go together"],
     [{ TELVANE_RELAY_PORT: "70000" }, "TELVANE_RELAY_PORT must be a whole number"],
     [{ TELVANE_RELAY_MAX_BROADCASTS: "0" }, "TELVANE_RELAY_MAX_BROADCASTS must be a whole number"],
@@ -83,7 +102,8 @@ describe("readRelaySettings", () => {
       TELVANE_RELAY_HOST: "192.0.2.10",
       TELVANE_RELAY_PORT: "8443",
       TELVANE_RELAY_ACCESS_KEY: "a key of this relay",
-      TELVANE_RELAY_ALLOWED_HOSTS: "ingest.example.com",
+      TELVANE_RELAY_ALLOWED_HOSTS: "ingest.example.com:1935",
+      TELVANE_RELAY_CONTROL_URL: "https://control.example.com/",
       TELVANE_RELAY_ORIGINS: "https://app.example.com",
       TELVANE_RELAY_MAX_BROADCASTS: "200",
       TELVANE_RELAY_CA_FILE: "/etc/telvane/ingest-ca.pem",
@@ -92,7 +112,8 @@ describe("readRelaySettings", () => {
       host: "192.0.2.10",
       port: 8443,
       accessKey: "a key of this relay",
-      allowedHosts: ["ingest.example.com"],
+      allowedDestinations: [{ host: "ingest.example.com", port: 1935 }],
+      controlUrl: "https://control.example.com",
       allowedOrigins: ["https://app.example.com"],
       maxBroadcasts: 200,
       extraCaFile: "/etc/telvane/ingest-ca.pem",

@@ -1,11 +1,11 @@
 import type { WebSocket } from "ws";
 import { relayAckIntervalMs, relayCloseCodes, type RelayMessage } from "../src/contract";
 import { hevcOverRtmpMessage } from "../publisher";
-import { accessKeyMatches } from "./accessKey";
-import { hostAllowed } from "./allowedHosts";
+import { admit, type AdmissionPolicy } from "./admission";
 import { RelayBroadcast, type BroadcastOptions } from "./broadcast";
+import { MediaRateWatch } from "./mediaRate";
 import { RelayRefusal, type CloseReason } from "./refusal";
-import { readBroadcastRequest, readStartEnvelope } from "./startMessage";
+import type { GateTicket } from "./socketGate";
 
 /** Limits on what a page may send. */
 export interface RelayLimits {
@@ -15,13 +15,17 @@ export interface RelayLimits {
   readonly maxMessageBytes: number;
   /** How long a socket may stay open without a start message. */
   readonly startTimeoutMs: number;
+  /** Least media a broadcast's page must send, on average over each window, in bytes per second. */
+  readonly minMediaBytesPerSecond: number;
+  /** The window over which that rate is measured. */
+  readonly mediaRateWindowMs: number;
 }
 
 /** What every socket of one relay shares. */
 export interface ConnectionContext {
-  readonly accessKey: string;
-  readonly allowedHosts: readonly string[];
-  readonly maxBroadcasts: number;
+  readonly admission: AdmissionPolicy;
+  /** Ends, by holder, the broadcasts whose grant the control server withdrew: each socket adds its own. */
+  readonly byHolder: Map<string, Set<(refusal: RelayRefusal) => void>>;
   readonly limits: RelayLimits;
   /** The broadcasts running now; a socket's broadcast is in it from its start until its end. */
   readonly active: Set<RelayBroadcast>;
@@ -40,8 +44,9 @@ function bytesOf(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
 }
 
 /** Serves one page's socket: the start message and its checks, then the broadcast's media, status and end. */
-export function serveSocket(socket: WebSocket, context: ConnectionContext): void {
+export function serveSocket(socket: WebSocket, context: ConnectionContext, ticket?: GateTicket): void {
   let broadcast: RelayBroadcast | null = null;
+  let rate: MediaRateWatch | null = null;
   let closed = false;
   // Bytes of media received, acknowledged to the page at most `relayAckIntervalMs` after they came: its rate
   // follows what really arrived here, not what its own socket has handed to the kernel.
@@ -82,24 +87,20 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
     refuse(new RelayRefusal("badStart", "The relay received no start message in time."));
   }, context.limits.startTimeoutMs);
 
-  const start = (text: string): void => {
-    const envelope = readStartEnvelope(text);
-    if (!accessKeyMatches(envelope.accessKey, context.accessKey)) {
-      throw new RelayRefusal("unauthorized", "The relay refused the access key.");
-    }
-    const request = readBroadcastRequest(envelope);
-    if (context.active.size >= context.maxBroadcasts) {
-      throw new RelayRefusal(
-        "busy",
-        `The relay is carrying its maximum of ${context.maxBroadcasts} broadcasts. Try again later.`,
-      );
-    }
-    if (!hostAllowed(request.target.host, context.allowedHosts)) {
-      throw new RelayRefusal(
-        "destinationNotAllowed",
-        `This relay does not publish to ${request.target.host}. Ask for the ingest to be added to its list.`,
-      );
-    }
+  // Media that comes while the grant is being checked waits here, up to one media message's worth.
+  let admitting = false;
+  let waiting: Uint8Array[] = [];
+  let waitingBytes = 0;
+  let holder: string | null = null;
+  const endByHolder = (refusal: RelayRefusal): void => {
+    const active = broadcast;
+    if (active !== null) void active.abort().then(() => context.active.delete(active));
+    refuse(refusal);
+  };
+
+  const start = async (text: string): Promise<void> => {
+    const { request, holder: admitted } = await admit(text, context.admission, context.active.size);
+    if (closed) return;
     if (request.media.video === "h265" && request.target.protocol !== "srt") {
       throw new RelayRefusal("failed", hevcOverRtmpMessage);
     }
@@ -113,16 +114,57 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
       },
     });
     broadcast = started;
+    holder = admitted;
+    const ends = context.byHolder.get(admitted) ?? new Set();
+    ends.add(endByHolder);
+    context.byHolder.set(admitted, ends);
     context.active.add(started);
     started.start();
+    rate = new MediaRateWatch(
+      context.limits.minMediaBytesPerSecond,
+      context.limits.mediaRateWindowMs,
+      (message) => endByHolder(new RelayRefusal("stalled", message)),
+    );
+    for (const block of waiting) {
+      started.media(block);
+      acknowledge(block.byteLength);
+    }
+    waiting = [];
+  };
+
+  const admitStart = (text: string): void => {
+    admitting = true;
+    start(text).catch((error: unknown) => {
+      if (!(error instanceof RelayRefusal)) {
+        context.log(
+          `relay: a start message could not be checked: ${error instanceof Error ? error.name : "error"}`,
+        );
+        refuse(new RelayRefusal("failed", "The relay could not check the start message."));
+        return;
+      }
+      refuse(error);
+    });
   };
 
   socket.on("message", (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
     if (closed) return;
     const size = sizeOf(data);
     try {
+      if (broadcast === null && admitting) {
+        if (!isBinary) return;
+        waitingBytes += size;
+        if (waitingBytes > context.limits.maxMessageBytes) {
+          throw new RelayRefusal(
+            "tooLarge",
+            "The page sent too much media before the relay admitted its start.",
+          );
+        }
+        waiting.push(bytesOf(data));
+        return;
+      }
       if (broadcast === null) {
         clearTimeout(startTimer);
+        ticket?.started();
         if (isBinary)
           throw new RelayRefusal("badStart", "The first message to the relay must be the start message.");
         if (size > context.limits.maxStartBytes) {
@@ -131,7 +173,7 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
             `The start message is too large for the relay (${size} bytes; at most ${context.limits.maxStartBytes}).`,
           );
         }
-        start(Buffer.from(bytesOf(data)).toString("utf8"));
+        admitStart(Buffer.from(bytesOf(data)).toString("utf8"));
         return;
       }
       if (size > context.limits.maxMessageBytes) {
@@ -143,6 +185,7 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
         );
       }
       if (isBinary) {
+        rate?.add(size);
         broadcast.media(bytesOf(data));
         acknowledge(size);
       } else if (isStop(bytesOf(data))) void broadcast.stop();
@@ -154,6 +197,9 @@ export function serveSocket(socket: WebSocket, context: ConnectionContext): void
 
   socket.on("close", () => {
     closed = true;
+    ticket?.closed();
+    rate?.stop();
+    if (holder !== null) context.byHolder.get(holder)?.delete(endByHolder);
     clearTimeout(startTimer);
     if (ackTimer !== null) clearTimeout(ackTimer);
     const active = broadcast;

@@ -10,7 +10,7 @@ import {
   playRealTime,
   RelayTestClient,
   relayConfig,
-  startMessage,
+  grantedStart,
   type FixtureMedia,
 } from "./testing/relayClient";
 
@@ -41,7 +41,7 @@ async function goLive(
   const client = await RelayTestClient.connect(relay.url);
   cleanups.push(() => client.close());
   client.sendText(
-    JSON.stringify(startMessage(testAccessKey, relayConfig(`rtmp://127.0.0.1:${port}/${path}`))),
+    JSON.stringify(await grantedStart(testAccessKey, relayConfig(`rtmp://127.0.0.1:${port}/${path}`))),
   );
   const stop = playRealTime(client, media);
   cleanups.push(stop);

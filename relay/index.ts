@@ -1,14 +1,28 @@
 import { defaultReconnectPolicy, type ReconnectPolicy } from "../publisher";
 import type { RelayBroadcast } from "./broadcast";
+import { describeDestination } from "./allowedHosts";
 import { serveSocket, type RelayLimits } from "./connection";
+import { SocketGate, type SocketLimits } from "./socketGate";
+import { RelayRefusal } from "./refusal";
+import { controlServerRevocations, RevocationWatch, type RevocationSource } from "./revocations";
 import { startEndpoint } from "./server";
 import type { RelaySettings } from "./settings";
 import { createTalkback, type TalkbackLimits, type TalkbackSettings } from "./talkback";
 import { talkbackPath } from "../src/contract";
 
-export { loopbackHosts } from "./allowedHosts";
+export {
+  describeDestination,
+  destinationAllowed,
+  loopbackDestinations,
+  loopbackHosts,
+  parseDestinationList,
+  type AllowedDestination,
+} from "./allowedHosts";
+export { destinationOf, grantLifetimeMs, signGrant, type Grant, type GrantDestination } from "./grants";
+export { relayKeyHeader, type RevocationSource } from "./revocations";
 export { defaultRelayAddress, loopbackAccessKey, readRelaySettings, type RelaySettings } from "./settings";
 export type { RelayLimits } from "./connection";
+export type { SocketLimits } from "./socketGate";
 export { readTalkbackSettings, loopbackDeskKey, type TalkbackSettings } from "./talkback";
 
 /** How to run a relay: its deployment values, and limits and timings that tests and benchmarks shorten. */
@@ -19,6 +33,8 @@ export interface RelayOptions {
   /** The ffmpeg binary (default "ffmpeg" on PATH). */
   readonly ffmpegPath?: string;
   readonly limits?: Partial<RelayLimits>;
+  /** Sockets let in before their start message and per address (defaults: 64, 8 from one address, 100 open). */
+  readonly socketLimits?: Partial<SocketLimits>;
   /** Reconnection schedule (default: the desktop engine's). */
   readonly policy?: ReconnectPolicy;
   /** Stream time held for a slow ingest before media is dropped up to a key frame (default 2000 ms). */
@@ -40,6 +56,10 @@ export interface RelayOptions {
   readonly talkbackLimits?: Partial<TalkbackLimits>;
   /** Pause before pulling the return feed again after it failed (default 1000 ms). */
   readonly feedRetryMs?: number;
+  /** Where withdrawn phones are read from; the control server of the settings (if any) by default. */
+  readonly revocations?: RevocationSource;
+  /** How often revocations are read (default 2000 ms). */
+  readonly revocationIntervalMs?: number;
 }
 
 /** A running relay. */
@@ -55,11 +75,23 @@ export interface Relay {
   stop(): Promise<void>;
 }
 
-/** The default limits: a start message of 16 KiB, media messages of 4 MiB, 10 s to send the start message. */
+/**
+ * The default limits: a start message of 16 KiB, media messages of 4 MiB, 5 s to send the start message, and at
+ * least 16 kb/s of media over every 10 s (a trickle holds a broadcast slot as a stalled page would).
+ */
 export const defaultRelayLimits: RelayLimits = {
   maxStartBytes: 16 * 1024,
   maxMessageBytes: 4 * 1024 * 1024,
-  startTimeoutMs: 10_000,
+  startTimeoutMs: 5_000,
+  minMediaBytesPerSecond: 2_000,
+  mediaRateWindowMs: 10_000,
+};
+
+/** The default socket limits. */
+export const defaultSocketLimits: SocketLimits = {
+  maxWaiting: 64,
+  maxWaitingPerAddress: 8,
+  maxPerAddress: 100,
 };
 
 /** Starts the relay's endpoint; each socket carries one broadcast to an allowed ingest. */
@@ -68,10 +100,37 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   const { settings } = options;
   const limits: RelayLimits = { ...defaultRelayLimits, ...options.limits };
   const active = new Set<RelayBroadcast>();
+  const byHolder = new Map<string, Set<(refusal: RelayRefusal) => void>>();
+  const source =
+    options.revocations ??
+    (settings.controlUrl === null ? null : controlServerRevocations(settings.controlUrl, settings.accessKey));
+  const revocations =
+    source === null
+      ? null
+      : new RevocationWatch(
+          source,
+          options.revocationIntervalMs ?? 2000,
+          (holder) => {
+            for (const end of [...(byHolder.get(holder) ?? [])]) {
+              end(
+                new RelayRefusal(
+                  "unauthorized",
+                  "The control room withdrew this phone's permission to publish.",
+                ),
+              );
+            }
+          },
+          log,
+        );
+  revocations?.start();
   const context = {
-    accessKey: settings.accessKey,
-    allowedHosts: settings.allowedHosts,
-    maxBroadcasts: settings.maxBroadcasts,
+    admission: {
+      grantKey: settings.accessKey,
+      allowedDestinations: settings.allowedDestinations,
+      maxBroadcasts: settings.maxBroadcasts,
+      isRevoked: (holder: string) => revocations?.isRevoked(holder) ?? false,
+    },
+    byHolder,
     limits,
     active,
     log,
@@ -105,11 +164,14 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     allowedOrigins: settings.allowedOrigins,
     // Past our own limits (answered with a clear refusal) the socket library cuts a frame off by itself.
     maxPayload: Math.max(limits.maxMessageBytes, limits.maxStartBytes) * 2,
-    onSocket: (socket) => serveSocket(socket, context),
+    onSocket: (socket, ticket) => serveSocket(socket, context, ticket),
+    gate: new SocketGate({ ...defaultSocketLimits, ...options.socketLimits }),
     ...(talkback === null ? {} : { routes: { [talkbackPath]: (socket) => talkback.serve(socket) } }),
     log,
   });
-  log(`relay: listening on ${endpoint.url} (publishing to ${settings.allowedHosts.join(", ")})`);
+  log(
+    `relay: listening on ${endpoint.url} (publishing to ${settings.allowedDestinations.map(describeDestination).join(", ")})`,
+  );
 
   let stopping: Promise<void> | null = null;
   return {
@@ -119,6 +181,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     activeBroadcasts: () => active.size,
     stop: () =>
       (stopping ??= (async () => {
+        revocations?.stop();
         await Promise.all([...active].map((broadcast) => broadcast.abort()));
         active.clear();
         await talkback?.stop();

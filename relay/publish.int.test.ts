@@ -12,7 +12,7 @@ import {
   playRealTime,
   RelayTestClient,
   relayConfig,
-  startMessage,
+  grantedStart,
   type FixtureMedia,
 } from "./testing/relayClient";
 
@@ -40,7 +40,7 @@ afterEach(async () => {
 async function publish(url: string): Promise<RelayTestClient> {
   const client = await RelayTestClient.connect(relay.url);
   cleanups.push(() => client.close());
-  client.sendText(JSON.stringify(startMessage(testAccessKey, relayConfig(url))));
+  client.sendText(JSON.stringify(await grantedStart(testAccessKey, relayConfig(url))));
   cleanups.push(playRealTime(client, media));
   return client;
 }

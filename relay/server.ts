@@ -3,6 +3,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { originAllowed } from "./origins";
+import type { GateTicket, SocketGate } from "./socketGate";
 
 /** Where and how the endpoint listens. */
 export interface EndpointOptions {
@@ -12,7 +13,9 @@ export interface EndpointOptions {
   readonly allowedOrigins: readonly string[];
   /** Frames larger than this are cut off by the socket library itself. */
   readonly maxPayload: number;
-  readonly onSocket: (socket: WebSocket) => void;
+  readonly onSocket: (socket: WebSocket, ticket: GateTicket) => void;
+  /** Who may open a publish socket: limits on sockets before their start message and per address. */
+  readonly gate: SocketGate;
   /** Further WebSocket paths beside /publish, under the same origin rule. */
   readonly routes?: Readonly<Record<string, (socket: WebSocket) => void>>;
   readonly log: (line: string) => void;
@@ -45,14 +48,23 @@ export async function startEndpoint(options: EndpointOptions): Promise<Endpoint>
   });
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? "").split("?")[0];
-    const serve =
-      path === publishPath ? options.onSocket : path === undefined ? undefined : options.routes?.[path];
-    if (serve === undefined) return reject(socket, 404, "Not Found");
+    const route = path === undefined || path === publishPath ? undefined : options.routes?.[path];
+    if (path !== publishPath && route === undefined) return reject(socket, 404, "Not Found");
     if (!originAllowed(request.headers.origin, options.allowedOrigins)) {
       options.log("relay: refused a page of an origin that is not allowed");
       return reject(socket, 403, "Forbidden");
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws));
+    if (route !== undefined) {
+      sockets.handleUpgrade(request, socket, head, (ws) => route(ws));
+      return;
+    }
+    const ticket = options.gate.enter(request.socket.remoteAddress ?? "");
+    if ("refused" in ticket) {
+      options.log(`relay: refused a socket: ${ticket.refused}`);
+      return reject(socket, 503, "Service Unavailable");
+    }
+    socket.once("close", () => ticket.closed());
+    sockets.handleUpgrade(request, socket, head, (ws) => options.onSocket(ws, ticket));
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { loopbackHosts, parseHostList } from "./allowedHosts";
+import { loopbackHosts, parseDestinationList, type AllowedDestination } from "./allowedHosts";
 
 /** The relay's deployment values. */
 export interface RelaySettings {
@@ -9,10 +9,12 @@ export interface RelaySettings {
   readonly port: number;
   /** PEM certificate and key for wss; both or neither. */
   readonly tls: { readonly cert: string; readonly key: string } | null;
-  /** The key every start message must carry. Never logged. */
+  /** The relay's key, shared with the control server that signs publish grants with it. Never logged. */
   readonly accessKey: string;
-  /** Destination hosts the relay publishes to. */
-  readonly allowedHosts: readonly string[];
+  /** The host:port pairs the relay publishes to. */
+  readonly allowedDestinations: readonly AllowedDestination[];
+  /** The control server whose withdrawn phones the relay stops (its list of revocations); null: none asked. */
+  readonly controlUrl: string | null;
   /** Page origins allowed to connect; empty means pages on this machine only. */
   readonly allowedOrigins: readonly string[];
   /** Broadcasts carried at once. */
@@ -61,9 +63,19 @@ export function readRelaySettings(env: Env = process.env): RelaySettings {
     throw new Error("TELVANE_RELAY_CERT and TELVANE_RELAY_KEY go together: set both for wss, or neither.");
   }
   const accessKey = value(env, "TELVANE_RELAY_ACCESS_KEY");
-  // A relay reachable from other machines must have a key of its own.
-  if (accessKey === undefined && !loopbackBinds.has(host)) {
-    throw new Error("TELVANE_RELAY_ACCESS_KEY must be set when the relay listens beyond this machine.");
+  // A relay reachable from other machines must have a key of its own: the example file's is published.
+  if (!loopbackBinds.has(host) && (accessKey === undefined || accessKey === loopbackAccessKey)) {
+    throw new Error(
+      accessKey === undefined
+        ? "TELVANE_RELAY_ACCESS_KEY must be set when the relay listens beyond this machine."
+        : "TELVANE_RELAY_ACCESS_KEY is the published example key: set a key of this relay's own to listen beyond this machine.",
+    );
+  }
+  const controlUrl = value(env, "TELVANE_RELAY_CONTROL_URL");
+  if (controlUrl !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(controlUrl)) {
+    throw new Error(
+      "TELVANE_RELAY_CONTROL_URL must be the control server's http(s) address, e.g. https://control.example.com.",
+    );
   }
   return {
     host,
@@ -73,7 +85,8 @@ export function readRelaySettings(env: Env = process.env): RelaySettings {
         ? { cert: readFileSync(certPath, "utf8"), key: readFileSync(keyPath, "utf8") }
         : null,
     accessKey: accessKey ?? loopbackAccessKey,
-    allowedHosts: parseHostList(value(env, "TELVANE_RELAY_ALLOWED_HOSTS")),
+    allowedDestinations: parseDestinationList(value(env, "TELVANE_RELAY_ALLOWED_HOSTS")),
+    controlUrl: controlUrl?.replace(/\/$/, "") ?? null,
     allowedOrigins: list(value(env, "TELVANE_RELAY_ORIGINS")),
     maxBroadcasts: wholeNumber(env, "TELVANE_RELAY_MAX_BROADCASTS", 50, 1, 10_000),
     extraCaFile: value(env, "TELVANE_RELAY_CA_FILE") ?? null,

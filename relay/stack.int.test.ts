@@ -4,7 +4,7 @@ import { freePort, freeUdpPort } from "../dev/ports";
 import { startStack, type Stack } from "../dev/stack";
 import { loopbackAccessKey } from "./index";
 import { fixtureMedia } from "./testing/harness";
-import { playRealTime, RelayTestClient, relayConfig, startMessage } from "./testing/relayClient";
+import { grantedStart, playRealTime, RelayTestClient, relayConfig } from "./testing/relayClient";
 
 describe("the relay in the development stack", () => {
   let stack: Stack;
@@ -29,7 +29,7 @@ describe("the relay in the development stack", () => {
     expect(stack.statuses.find((s) => s.name === "Media relay")).toMatchObject({ ok: true });
     const client = await RelayTestClient.connect(stack.relayUrl!);
     const url = `${stack.rtmpUrl}/live/stack`;
-    client.sendText(JSON.stringify(startMessage(loopbackAccessKey, relayConfig(url))));
+    client.sendText(JSON.stringify(await grantedStart(loopbackAccessKey, relayConfig(url))));
     const stop = playRealTime(client, await fixtureMedia());
     try {
       await client.waitForStatus("live", 5000);

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { readDeployment } from "../../src/platform/deployment";
 import { handleConsoleApi } from "./consoleApi";
 import { handleCredentialsApi } from "./credentialsApi";
+import { grantRoute, handleGrantsApi, type GrantSettings } from "./grantsApi";
 import { consolePage, consoleScript, consoleScriptPath } from "./console";
 import { AdditionsApi, claimRoute } from "./additionsApi";
 import { DiagnosticsInbox } from "./diagnosticsInbox";
@@ -52,6 +53,8 @@ export interface ControlRoomOptions {
   desk?: boolean;
   /** False runs the hub as one that knows only registration and reports (no setup codes, no diagnostics, no desk). */
   optionalFeatures?: boolean;
+  /** Signs publish grants for the relay: its key and the destinations granted. Left out: no grants here. */
+  grants?: GrantSettings;
 }
 
 /** A running control room on 127.0.0.1. */
@@ -119,7 +122,8 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
-    const crossOrigin = path.startsWith(hubRoute) || path === "/update.json" || path === claimRoute;
+    const crossOrigin =
+      path.startsWith(hubRoute) || path === "/update.json" || path === claimRoute || path === grantRoute;
     if (crossOrigin && req.method === "OPTIONS") return answerPreflight(req, res);
     if (crossOrigin) allowCrossOrigin(req, res);
 
@@ -133,6 +137,7 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
       return;
     }
     if (additions !== null && (await additions.handle(req, res, url))) return;
+    if (options.grants !== undefined && (await handleGrantsApi(req, res, url, roles, options.grants))) return;
     if (path.startsWith("/api/credentials")) return handleCredentialsApi(req, res, url, roles);
     if (path.startsWith("/api/")) return handleConsoleApi(req, res, url, hub, manifest, roles);
     if (path === "/" && req.method === "GET") {

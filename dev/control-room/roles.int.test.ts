@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { parsePublishTarget } from "../../publisher";
+import { destinationOf } from "../../relay";
+import { readGrant } from "../../relay/grants";
 import { consoleKeyHeader, startControlRoom, type ControlRoom } from "./index";
 
 const accessKey = "shared hub key 0123456789abcdefgh";
 const consoleKey = "director's own key 0123456789abcd";
+const relayKey = "relay key shared with the control server 01";
+const allowed = [
+  { host: "127.0.0.1", port: 1935 },
+  { host: "127.0.0.1", port: 8890 },
+];
 const RS = "\u001e";
 
 let room: ControlRoom;
@@ -57,7 +65,7 @@ async function openLink(key: string) {
 }
 
 beforeAll(async () => {
-  room = await startControlRoom({ port: 0, accessKey, consoleKey });
+  room = await startControlRoom({ port: 0, accessKey, consoleKey, grants: { relayKey, allowed } });
   phoneKey = await claimCredential("Amal");
   revokedKey = await claimCredential("Omar");
   revokedId = room.credentials.list().find((c) => c.reporterName === "Omar")!.id;
@@ -108,6 +116,36 @@ describe("who may do what on the control server", () => {
     ["the console key", () => consoleKey, 401],
   ])("the hub with %s answers %i", async (_who, key, status) => {
     expect((await negotiate(key())).status).toBe(status);
+  });
+
+  const askGrant = (key: string, protocol: string, url: string) =>
+    fetch(`${room.url}/grants`, { method: "POST", body: JSON.stringify({ key, protocol, url }) });
+  it.each([
+    ["a phone's credential, an allowed destination", () => phoneKey, "rtmp://127.0.0.1:1935/live/k", 200],
+    ["the shared access key, an allowed destination", () => accessKey, "rtmp://127.0.0.1:1935/live/k", 200],
+    ["a revoked credential", () => revokedKey, "rtmp://127.0.0.1:1935/live/k", 401],
+    ["the console key", () => consoleKey, "rtmp://127.0.0.1:1935/live/k", 401],
+    ["another port of an allowed host", () => phoneKey, "rtmp://127.0.0.1:5080/live/k", 403],
+    ["a host not on the list", () => phoneKey, "rtmp://10.1.2.3:1935/live/k", 403],
+    ["SRT in listener mode", () => phoneKey, "srt://127.0.0.1:8890?mode=listener", 403],
+  ])("a grant asked with %s: %i", async (_case, key, url, status) => {
+    const protocol = url.slice(0, url.indexOf(":"));
+    const answer = await askGrant(key(), protocol, url);
+    expect(answer.status).toBe(status);
+    if (status !== 200) return;
+    const { grant } = (await answer.json()) as { grant: string };
+    // The relay reads it as signed for this one destination, and the token holds no stream key.
+    const read = await readGrant(relayKey, grant);
+    expect(read.destination).toEqual(destinationOf(parsePublishTarget(url, "rtmp")));
+    expect(Buffer.from(grant.split(".")[1]!, "base64url").toString()).not.toContain("live/k");
+  });
+
+  it("tells only the relay which phones were withdrawn", async () => {
+    const revoked = (key: string) => fetch(`${room.url}/grants/revoked`, { headers: { "x-relay-key": key } });
+    expect((await revoked(accessKey)).status).toBe(401);
+    expect(await (await revoked(relayKey)).json()).toEqual({
+      revoked: expect.arrayContaining([`phone:${revokedId}`]),
+    });
   });
 
   it("revoking a phone from the console ends its link, and it cannot link again", async () => {

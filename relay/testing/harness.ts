@@ -1,18 +1,27 @@
 // Helpers for the relay's integration tests and benchmarks: a relay in this process, its ffmpeg children counted.
 import { readdir, readFile } from "node:fs/promises";
 import { relayFixture } from "../../scripts/relayFixture";
-import { readRelaySettings, startRelay, type Relay, type RelayOptions } from "../index";
+import { loopbackHosts, readRelaySettings, startRelay, type Relay, type RelayOptions } from "../index";
 import { FixtureMedia } from "./relayClient";
 
 /** The access key the test relays use. */
 export const testAccessKey = "relay test key: 0123456789 ü";
 
-/** A relay on a free loopback port with the test key; `options` may change anything. */
+/** Any port of this machine: the test ingests listen on free ports. */
+export const anyLoopbackPort = loopbackHosts.map((host) => ({ host, port: null }));
+
+/** A relay on a free loopback port with the test key, publishing to any loopback port; `options` may change anything. */
 export async function testRelay(
   options: Partial<Omit<RelayOptions, "settings">> & { settings?: Partial<RelayOptions["settings"]> } = {},
 ): Promise<{ relay: Relay; logs: string[] }> {
   const logs: string[] = [];
-  const settings = { ...readRelaySettings({}), port: 0, accessKey: testAccessKey, ...options.settings };
+  const settings = {
+    ...readRelaySettings({}),
+    port: 0,
+    accessKey: testAccessKey,
+    allowedDestinations: anyLoopbackPort,
+    ...options.settings,
+  };
   const relay = await startRelay({ log: (line) => logs.push(line), ...options, settings });
   return { relay, logs };
 }

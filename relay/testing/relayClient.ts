@@ -4,6 +4,8 @@ import { readFile } from "node:fs/promises";
 import WebSocket from "ws";
 import type { RelayMessage, RelayStart, RelayStatus } from "../../src/contract";
 import { sampleConfigMap } from "../../src/contract/testing/sampleConfig";
+import { parsePublishTarget, type Protocol } from "../../publisher";
+import { destinationOf, signGrant } from "../grants";
 import { clusterHeader, MatroskaReader } from "../matroska";
 
 /** The configuration map the app sends for a 720p25 broadcast to `url`; overrides may be of any type. */
@@ -14,6 +16,22 @@ export function relayConfig(url: string, overrides: Record<string, unknown> = {}
 /** A start message for the fixture's media. */
 export function startMessage(accessKey: string, config: Record<string, unknown>): RelayStart {
   return { type: "start", accessKey, config, media: { container: "matroska", video: "h264", audio: "opus" } };
+}
+
+/** A grant for the config's destination, signed with the relay's key as the control server signs one. */
+export async function grantFor(
+  relayKey: string,
+  config: Record<string, unknown>,
+  options: { holder?: string; now?: number; lifetimeMs?: number } = {},
+): Promise<string> {
+  const target = parsePublishTarget(String(config.url), String(config.protocol) as Protocol);
+  const grant = { holder: options.holder ?? "shared", destination: destinationOf(target) };
+  return (await signGrant(relayKey, grant, options.now, options.lifetimeMs)).token;
+}
+
+/** A start message carrying a grant for the config's destination. */
+export async function grantedStart(relayKey: string, config: Record<string, unknown>): Promise<RelayStart> {
+  return startMessage(await grantFor(relayKey, config), config);
 }
 
 /** The relay socket as a page holds it. */

@@ -1,4 +1,4 @@
-import { ControlLink, StillSender, TallyWatch } from "../control";
+import { ControlLink, requestPublishGrant, StillSender, TallyWatch } from "../control";
 import { BroadcastHistory, BroadcastLog, DiagnosticsSender } from "../diagnostics";
 import { EngineBridge, isOnAir } from "../engine";
 import { deployment, preferencesOrMemory, type Platform } from "../platform";
@@ -41,6 +41,8 @@ export function createSingletons(platform: Platform): Singletons {
     log: platform.log,
     deployment,
   });
+  // Broadcasts through the relay are granted by the control room this phone is linked to, with its own key.
+  platform.bindRelayGrants?.((destination) => requestPublishGrant(platform.http, controlLink, destination));
   const tally = new TallyWatch(controlLink, platform.scheduler);
   const stills = new StillSender(controlLink, platform.previewStill, platform.scheduler);
   const diagnostics = new DiagnosticsSender({

@@ -31,6 +31,7 @@ import {
   type EngineKind,
   type PageBuilds,
   type Platform,
+  type RelayGrantSource,
 } from "../platform";
 import { lazyPageEngine } from "./lazyPageEngine";
 import { isLoopbackEngineUrl } from "./loopbackEngineUrl";
@@ -80,13 +81,18 @@ function engineOf(
   log: AppLog,
   previewStill: CanvasPreviewStill,
   onAir: OnAirSignal | undefined,
-): Pick<Platform, "channels" | "PreviewView"> {
+): Pick<Platform, "channels" | "PreviewView" | "bindRelayGrants"> {
   const pageUrl = win.location.href;
   const screenChannel = createScreenChannel(browserScreenEnvironment(onAir));
   if (engineKindFor(pageUrl) === "browser") {
+    // The control link that grants broadcasts is made after the platform: until it is bound, none are granted.
+    let grants: RelayGrantSource | null = null;
     const setup = {
       relayUrl: relayUrlFor(pageUrl, log),
-      relayAccessKey: deployment.relayAccessKey,
+      relayGrant: (destination: Parameters<RelayGrantSource>[0]) =>
+        grants === null
+          ? Promise.reject(new Error("The control room link is not ready yet."))
+          : grants(destination),
       onPreviewElement: (video: HTMLVideoElement | null) => previewStill.attach(video),
     };
     const engine = lazyPageEngine(async () =>
@@ -95,6 +101,9 @@ function engineOf(
     return {
       channels: createRoutedChannels(engine.channels, { [SCREEN_CHANNEL]: screenChannel }),
       PreviewView: engine.PreviewView,
+      bindRelayGrants: (source) => {
+        grants = source;
+      },
     };
   }
   const engineUrl = engineUrlFor(pageUrl, log);

@@ -1,5 +1,5 @@
 import { errorText, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
-import { PlatformFailure, type ChannelValue } from "../platform";
+import { PlatformFailure, type ChannelValue, type RelayGrantSource } from "../platform";
 import { ABR_TICK_MS, nextBitrate, type AbrState } from "./abr";
 import { chunkVerdict, initialCatchUp, type CatchUpState } from "./catchUp";
 import { AudioEncoding, chooseAudioCodec, peakDb, planarSamples, SILENCE_DB } from "./audioEncoding";
@@ -40,7 +40,8 @@ export interface BrowserEngineOptions {
   readonly media: MediaDevices;
   readonly Processor: TrackProcessorConstructor;
   readonly relayUrl: string;
-  readonly relayAccessKey: string;
+  /** A short-lived grant from the control room to publish to one destination, asked for per relay socket. */
+  readonly relayGrant: RelayGrantSource;
   readonly openSocket: RelaySocketFactory;
   readonly scheduler: Scheduler;
   /** The page clock every track is put on, in µs. */
@@ -410,7 +411,8 @@ export class BrowserEngine {
       link: new RelayLink(
         {
           url: this.options.relayUrl,
-          accessKey: this.options.relayAccessKey,
+          grant: () =>
+            this.options.relayGrant({ protocol: String(rawConfig.protocol), url: String(rawConfig.url) }),
           config: rawConfig,
           media: { container: "matroska", video: choice.codec, audio: audioCodec },
           openSocket: this.options.openSocket,

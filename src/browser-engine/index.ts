@@ -1,4 +1,4 @@
-import { systemScheduler, type Channels, type PreviewView } from "../platform";
+import { systemScheduler, type Channels, type PreviewView, type RelayGrantSource } from "../platform";
 import { BrowserEngine } from "./BrowserEngine";
 import { browserDeviceReadings } from "./deviceReadings";
 import { browserEngineChannels } from "./engineChannels";
@@ -11,7 +11,8 @@ export { browserEngineChannels } from "./engineChannels";
 /** Where the browser engine publishes. */
 export interface BrowserEngineSetup {
   readonly relayUrl: string;
-  readonly relayAccessKey: string;
+  /** Asks the control room for a grant to publish one destination through the relay. */
+  readonly relayGrant: RelayGrantSource;
   /** Told the preview's <video> while it is on screen (for stills of the picture), and null when it goes. */
   readonly onPreviewElement?: (video: HTMLVideoElement | null) => void;
 }
@@ -42,7 +43,7 @@ export function createPageEngine(win: Window & typeof globalThis, setup: Browser
     media: win.navigator.mediaDevices,
     Processor,
     relayUrl: setup.relayUrl,
-    relayAccessKey: setup.relayAccessKey,
+    relayGrant: setup.relayGrant,
     openSocket: (url) => new win.WebSocket(url),
     scheduler: systemScheduler,
     nowMicros: () => Math.round(win.performance.now() * 1000),

@@ -25,6 +25,12 @@ export interface RelaySocket {
 /** Opens a socket to an address. */
 export type RelaySocketFactory = (url: string) => RelaySocket;
 
+/** Where a broadcast's grant to publish comes from: the control room, for one destination (protocol and URL). */
+export type RelayGrantSource = (destination: {
+  readonly protocol: string;
+  readonly url: string;
+}) => Promise<string>;
+
 /** What the link tells its owner. */
 export interface RelayLinkEvents {
   /** A socket is open and the start message sent: a new Matroska stream must begin. */
@@ -42,7 +48,13 @@ export interface RelayLinkEvents {
 /** What the link sends in its start message. */
 export interface RelayLinkOptions {
   readonly url: string;
-  readonly accessKey: string;
+  /** A fixed key for the start message; `grant` wins when given. */
+  readonly accessKey?: string;
+  /**
+   * Asks the control room for a grant to publish this broadcast's destination, once per socket (grants are
+   * short-lived); its failure ends the broadcast with the rejection's message.
+   */
+  readonly grant?: () => Promise<string>;
   readonly config: Readonly<Record<string, unknown>>;
   readonly media: RelayMedia;
   readonly openSocket: RelaySocketFactory;
@@ -127,8 +139,12 @@ export class RelayLink {
 
   /** Whether bytes sent now reach the relay. */
   get isOpen(): boolean {
-    return this.socket !== null && this.socket.readyState === OPEN && this.stopping === null;
+    const socket = this.socket;
+    return socket !== null && socket === this.started && socket.readyState === OPEN && this.stopping === null;
   }
+
+  // The socket whose start message went out: media before it would be refused.
+  private started: RelaySocket | null = null;
 
   private open(): void {
     const socket = this.options.openSocket(this.options.url);
@@ -136,20 +152,28 @@ export class RelayLink {
     this.openedAt = this.options.scheduler.now();
     this.watch ??= this.options.scheduler.every(WATCH_MS, () => this.check());
     socket.binaryType = "arraybuffer";
+    // Asked for while the socket opens, so that the wait for the two overlaps.
+    const grant = this.options.grant?.();
+    grant?.catch(() => {});
     socket.onopen = () => {
       if (socket !== this.socket) return;
       this.heardAt = this.options.scheduler.now();
-      this.flight = new InFlight();
-      const start: RelayStart = {
-        type: "start",
-        accessKey: this.options.accessKey,
-        config: this.options.config,
-        media: this.options.media,
-      };
-      socket.send(JSON.stringify(start));
-      this.everOpen = true;
-      this.attempt = 0;
-      this.events.onOpen();
+      if (grant === undefined) {
+        this.begin(socket, this.options.accessKey ?? "");
+        return;
+      }
+      grant.then(
+        (token) => {
+          if (socket === this.socket && !this.done) this.begin(socket, token);
+        },
+        (error: unknown) => {
+          if (socket !== this.socket || this.done) return;
+          this.socket = null;
+          socket.close(1000);
+          this.finish();
+          this.events.onFailed(error instanceof Error ? error.message : String(error));
+        },
+      );
     };
     socket.onmessage = (event: MessageEvent) => {
       if (socket !== this.socket || typeof event.data !== "string") return;
@@ -174,6 +198,22 @@ export class RelayLink {
       this.socket = null;
       this.closed(event.code);
     };
+  }
+
+  /** Sends the start message with the key or grant and begins a fresh stream. */
+  private begin(socket: RelaySocket, accessKey: string): void {
+    this.started = socket;
+    this.flight = new InFlight();
+    const start: RelayStart = {
+      type: "start",
+      accessKey,
+      config: this.options.config,
+      media: this.options.media,
+    };
+    socket.send(JSON.stringify(start));
+    this.everOpen = true;
+    this.attempt = 0;
+    this.events.onOpen();
   }
 
   /** A socket open and silent for too long, or one that does not open, is given up for a new one. */

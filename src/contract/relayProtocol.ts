@@ -16,7 +16,10 @@ export interface RelayMedia {
   readonly audio: "opus" | "aac";
 }
 
-/** First message: the access key (never in the URL), the engine configuration map, the media description. */
+/**
+ * First message: the control room's grant for this destination (in `accessKey`, never in the URL), the engine
+ * configuration map, the media description.
+ */
 export interface RelayStart {
   readonly type: "start";
   readonly accessKey: string;

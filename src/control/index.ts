@@ -23,3 +23,4 @@ export { TallyWatch, type PhoneTally, type TallyLink } from "./tallyWatch";
 export { StillSender, type StillLink } from "./stillSender";
 export { SecretScrubber } from "./secretScrubber";
 export { invocationBytes, maxHubMessageBytes, utf8Length } from "./messageSize";
+export { grantPath, grantTexts, requestPublishGrant, type GrantLink } from "./publishGrant";

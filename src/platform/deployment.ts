@@ -26,8 +26,6 @@ export interface Deployment {
   readonly engineKind: EngineKind;
   /** The media relay's publish endpoint, for broadcasts from the page itself. */
   readonly relayUrl: string;
-  /** The relay's own key (secret: known to the relay and the control server, never to a real page). */
-  readonly relayAccessKey: string;
 }
 
 /** The kinds of broadcast engine the app can drive. */
@@ -57,19 +55,10 @@ const loopback = {
   TELVANE_ENGINE_URL: "ws://127.0.0.1:7355/channels",
   TELVANE_ENGINE_KIND: "desktop",
   TELVANE_RELAY_URL: "ws://127.0.0.1:7356/publish",
-  TELVANE_RELAY_ACCESS_KEY: "loopback-dev-relay-key-000000001",
 } as const;
 
 function isLoopbackHost(host: string): boolean {
   return host === "127.0.0.1" || host === "localhost" || host === "::1" || host === "[::1]";
-}
-
-function isLoopbackUrl(url: string): boolean {
-  try {
-    return isLoopbackHost(new URL(url).hostname);
-  } catch {
-    return false;
-  }
 }
 
 /** Reads the deployment from the given environments (first that has a non-empty value wins). */
@@ -100,7 +89,6 @@ export function readDeployment(...envs: Env[]): Deployment {
     engineUrl: get("TELVANE_ENGINE_URL"),
     engineKind: get("TELVANE_ENGINE_KIND") === "browser" ? "browser" : "desktop",
     relayUrl,
-    relayAccessKey: secret("TELVANE_RELAY_ACCESS_KEY", isLoopbackUrl(relayUrl)),
   };
 }
 

@@ -28,7 +28,7 @@ export {
   type EventSubscription,
   type MethodChannel,
 } from "./channels";
-export type { PictureState, Platform, PreviewView, PreviewViewProps } from "./platform";
+export type { PictureState, Platform, PreviewView, PreviewViewProps, RelayGrantSource } from "./platform";
 export type { PreviewStill } from "./previewStill";
 export { noPageBuilds, type BuildVersion, type PageBuilds } from "./pageBuilds";
 export type { HttpBody, HttpClient, HttpLimits, HttpResponse } from "./http";

@@ -54,4 +54,15 @@ export interface Platform {
   readonly talkback?: TalkbackPlatform;
   /** Newer builds of the app the browser has installed beside the running one. */
   readonly pageBuilds: PageBuilds;
+  /**
+   * An engine that publishes through the relay asks the control room for a grant per broadcast: the app hands it
+   * the source once the control link exists. Absent where the engine needs none.
+   */
+  readonly bindRelayGrants?: (source: RelayGrantSource) => void;
 }
+
+/** Where a grant to publish one destination (protocol and URL) through the relay comes from. */
+export type RelayGrantSource = (destination: {
+  readonly protocol: string;
+  readonly url: string;
+}) => Promise<string>;

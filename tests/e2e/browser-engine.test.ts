@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { consoleKeyHeader, consoleKeyOf, type PhoneSummary } from "../../dev/control-room";
 import { probe, type ProbedStream } from "../../dev/ingest/testMedia";
 import { defaultPorts } from "../../dev/stack";
-import { readRelaySettings, startRelay, type Relay } from "../../relay";
+import { loopbackDestinations, readRelaySettings, startRelay, type Relay } from "../../relay";
 import { fakeMediaFlags, resultsDir, startE2e, type E2eStack } from "./harness";
 
 const execFileAsync = promisify(execFile);
@@ -28,8 +28,11 @@ const NO_HEVC = "This browser cannot encode H.265 - sending H.264";
 const STREAM_KEY = "browserKey42";
 const consoleKey = consoleKeyOf(process.env);
 
+// A relay of its own (so that it can be restarted) publishing to this stack's ingests, wherever they listen.
 function startRelayAt(port: number): Promise<Relay> {
-  return startRelay({ settings: readRelaySettings({ TELVANE_RELAY_PORT: String(port) }) });
+  const ingestPorts = [e2e.stack.rtmp?.rtmpPort, e2e.stack.srt?.port].filter((p) => p !== undefined);
+  const settings = readRelaySettings({ TELVANE_RELAY_PORT: String(port) });
+  return startRelay({ settings: { ...settings, allowedDestinations: loopbackDestinations(ingestPorts) } });
 }
 
 const shot = (page: Page, name: string) =>
