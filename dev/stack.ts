@@ -228,6 +228,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           accessKey,
           consoleKey: options.consoleKey ?? consoleKeyOf(env),
           grants: { relayKey, allowed: allowedDestinations },
+          // Pages served to phones beyond this machine claim setups and ask for grants too.
+          ...(serving.host === loopbackHost
+            ? {}
+            : {
+                appOrigins: [
+                  `${serving.tls === null ? "http" : "https"}://${hostInUrl(serving.host)}:${ports.app}`,
+                  `${serving.tls === null ? "http" : "https"}://${loopbackHost}:${ports.app}`,
+                ],
+              }),
           ...(options.manifestPath === undefined ? {} : { manifestPath: options.manifestPath }),
         });
         room = started;
@@ -304,6 +313,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ...(engineUrl === null ? {} : { TELVANE_ENGINE_URL: engineUrl }),
     ...(relayUrl === null ? {} : { TELVANE_RELAY_URL: relayUrl }),
     ...(controlRoomUrl === null ? {} : { TELVANE_MANIFEST_URL: `${controlRoomUrl}update.json` }),
+    // Setup links of this stack's console come from its control room, wherever its port ended up.
+    ...(controlRoomUrl === null ? {} : { TELVANE_SETUP_SERVERS: new URL(controlRoomUrl).origin }),
   };
   const app =
     appMode === "none"

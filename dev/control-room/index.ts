@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { readDeployment } from "../../src/platform/deployment";
+import { AttemptLimiter, claimLimit, pageOriginAllowed } from "./claimGuard";
 import { handleConsoleApi } from "./consoleApi";
 import { handleCredentialsApi } from "./credentialsApi";
 import { grantRoute, handleGrantsApi, type GrantSettings } from "./grantsApi";
@@ -55,6 +56,8 @@ export interface ControlRoomOptions {
   optionalFeatures?: boolean;
   /** Signs publish grants for the relay: its key and the destinations granted. Left out: no grants here. */
   grants?: GrantSettings;
+  /** Origins of the app's pages that may claim setups and ask for grants; pages of this machine when empty. */
+  appOrigins?: readonly string[];
 }
 
 /** A running control room on 127.0.0.1. */
@@ -105,6 +108,8 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
       ? null
       : new AdditionsApi(hub, new ProvisioningCodes(), new DiagnosticsInbox(), roles);
   credentials.onRevoke((id) => hub.dropHolder(`phone:${id}`, revokedText));
+  const claims = new AttemptLimiter(claimLimit.attempts, claimLimit.windowMs);
+  const appOrigins = options.appOrigins ?? [];
   let baseUrl = "";
   const manifest = new UpdateManifestSource(
     options.manifestPath ?? defaultManifestPath,
@@ -122,10 +127,21 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
-    const crossOrigin =
-      path.startsWith(hubRoute) || path === "/update.json" || path === claimRoute || path === grantRoute;
+    // Setup codes and grants are answered to the app's own pages only, and claims are limited per address.
+    const appOnly = path === claimRoute || path === grantRoute;
+    if (appOnly && !pageOriginAllowed(req.headers.origin, appOrigins)) {
+      return sendText(res, 403, "This page may not ask here.");
+    }
+    const crossOrigin = appOnly || path.startsWith(hubRoute) || path === "/update.json";
     if (crossOrigin && req.method === "OPTIONS") return answerPreflight(req, res);
     if (crossOrigin) allowCrossOrigin(req, res);
+    if (path === claimRoute) {
+      const wait = claims.attempt(req.socket.remoteAddress ?? "");
+      if (wait !== null) {
+        res.setHeader("Retry-After", String(wait));
+        return sendText(res, 429, "Too many setup attempts from this address; try again later.");
+      }
+    }
 
     if (path === `${hubRoute}/negotiate`) return hub.negotiate(req, res, url);
     if (path === hubRoute) return hub.request(req, res, url);

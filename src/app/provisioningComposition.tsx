@@ -1,14 +1,14 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../platform";
-import { ProvisioningController, type SetupLink } from "../provisioning";
+import { ProvisioningController, type SetupLink, type SetupLinkProblem } from "../provisioning";
 import { ProvisioningDialog } from "../screens/provisioning";
 import type { Singletons } from "./singletons";
 import { createAppTheme } from "./theme";
 
 /** Shows the setup dialog of a link over whatever screen is up, and starts fetching the setup. */
 export function showSetupDialog(
-  link: SetupLink | { readonly problem: string },
+  link: SetupLink | SetupLinkProblem,
   platform: Platform,
   singletons: Singletons,
   rootElement: HTMLElement,

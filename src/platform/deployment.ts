@@ -24,8 +24,15 @@ export interface Deployment {
   readonly engineUrl: string;
   /** Which engine the app drives: the desktop engine over its socket, or the engine inside the page. */
   readonly engineKind: EngineKind;
+  /** Control servers (origins) whose setup links the app takes, besides its default one and its own origin. */
+  readonly setupServers: readonly string[];
   /** The media relay's publish endpoint, for broadcasts from the page itself. */
   readonly relayUrl: string;
+  /**
+   * The relay's own key (secret): only a page whose relay is this machine's has it, the published loopback value.
+   * Broadcasts never use it (they carry grants); the return feed's socket still does.
+   */
+  readonly relayAccessKey: string;
 }
 
 /** The kinds of broadcast engine the app can drive. */
@@ -55,10 +62,20 @@ const loopback = {
   TELVANE_ENGINE_URL: "ws://127.0.0.1:7355/channels",
   TELVANE_ENGINE_KIND: "desktop",
   TELVANE_RELAY_URL: "ws://127.0.0.1:7356/publish",
+  TELVANE_SETUP_SERVERS: "",
+  TELVANE_RELAY_ACCESS_KEY: "loopback-dev-relay-key-000000001",
 } as const;
 
 function isLoopbackHost(host: string): boolean {
   return host === "127.0.0.1" || host === "localhost" || host === "::1" || host === "[::1]";
+}
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return isLoopbackHost(new URL(url).hostname);
+  } catch {
+    return false;
+  }
 }
 
 /** Reads the deployment from the given environments (first that has a non-empty value wins). */
@@ -88,7 +105,12 @@ export function readDeployment(...envs: Env[]): Deployment {
     buildNumber: get("TELVANE_BUILD_NUMBER"),
     engineUrl: get("TELVANE_ENGINE_URL"),
     engineKind: get("TELVANE_ENGINE_KIND") === "browser" ? "browser" : "desktop",
+    setupServers: get("TELVANE_SETUP_SERVERS")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     relayUrl,
+    relayAccessKey: secret("TELVANE_RELAY_ACCESS_KEY", isLoopbackUrl(relayUrl)),
   };
 }
 

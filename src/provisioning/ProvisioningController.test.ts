@@ -94,9 +94,9 @@ async function fixture(answer: { status: number; body: string } | Error, failKey
 }
 
 const linkOf = (
-  pageUrl = `http://127.0.0.1:5173/?provision=${code}&server=${encodeURIComponent(server)}`,
+  pageUrl = `http://127.0.0.1:5173/#provision=${code}&server=${encodeURIComponent(server)}`,
 ) => {
-  const link = readSetupLink(pageUrl);
+  const link = readSetupLink(pageUrl, [server, "http://127.0.0.1:5080"]);
   if (link === null) throw new Error("no setup link");
   return link;
 };
@@ -229,14 +229,29 @@ describe("setting up a phone from a link", () => {
   });
 
   it.each([
-    ["an ftp server", `?provision=${code}&server=ftp%3A%2F%2F10.0.0.9`, setupTexts.badServer],
+    ["an ftp server", `#provision=${code}&server=ftp%3A%2F%2F10.0.0.9`, setupTexts.badServer],
     [
       "a server with a password",
-      `?provision=${code}&server=http%3A%2F%2Fu%3Ap%4010.0.0.9`,
+      `#provision=${code}&server=http%3A%2F%2Fu%3Ap%4010.0.0.9`,
       setupTexts.badServer,
     ],
-    ["no server", `?provision=${code}`, setupTexts.badServer],
-    ["a short code", `?provision=abc&server=${encodeURIComponent(server)}`, setupTexts.badCode],
+    ["no server", `#provision=${code}`, setupTexts.badServer],
+    ["a short code", `#provision=abc&server=${encodeURIComponent(server)}`, setupTexts.badCode],
+    [
+      "a foreign control server",
+      `#provision=${code}&server=${encodeURIComponent("https://setup.evil.example")}`,
+      setupTexts.untrustedServer("https://setup.evil.example", [server, "http://127.0.0.1:5080"]),
+    ],
+    [
+      "another port of a trusted host",
+      `#provision=${code}&server=${encodeURIComponent("http://10.0.0.9:8080")}`,
+      setupTexts.untrustedServer("http://10.0.0.9:8080", [server, "http://127.0.0.1:5080"]),
+    ],
+    [
+      "the code in the query, where it reached the app's server",
+      `?provision=${code}&server=${encodeURIComponent(server)}`,
+      setupTexts.codeSent,
+    ],
   ])("a link with %s is refused before anything is fetched", async (_, query, text) => {
     const f = await fixture({ status: 200, body: bundle() });
     await f.controller.open(linkOf(`http://127.0.0.1:5173/${query}`));

@@ -4,7 +4,7 @@ import { maskedPublishUrl } from "../profiles";
 import { applySetup, UnreadableStore, type SetupControlLink, type SetupProfiles } from "./applySetup";
 import { MalformedSetup, type SetupBundle } from "./setupBundle";
 import { claimSetup, SetupRefused } from "./setupClient";
-import type { SetupLink } from "./setupLink";
+import type { SetupLink, SetupLinkProblem } from "./setupLink";
 import { setupTexts } from "./setupTexts";
 
 /** One destination as the review lists it: its name and where it sends, secrets hidden. */
@@ -73,12 +73,9 @@ export class ProvisioningController extends ChangeNotifier {
   readonly getState = (): ProvisioningState => this.state;
 
   /** Begins with a setup link read from the page address (or the reason it cannot be used). */
-  async open(link: SetupLink | { readonly problem: string }): Promise<void> {
+  async open(link: SetupLink | SetupLinkProblem): Promise<void> {
     if ("problem" in link) {
-      this.enter({
-        step: "failed",
-        text: link.problem === "badServer" ? setupTexts.badServer : setupTexts.badCode,
-      });
+      this.enter({ step: "failed", text: problemText(link) });
       return;
     }
     this.enter({ step: "fetching", server: link.server });
@@ -122,6 +119,19 @@ export class ProvisioningController extends ChangeNotifier {
   private enter(next: ProvisioningState): void {
     this.state = next;
     this.notify();
+  }
+}
+
+function problemText(link: SetupLinkProblem): string {
+  switch (link.problem) {
+    case "badServer":
+      return setupTexts.badServer;
+    case "codeSent":
+      return setupTexts.codeSent;
+    case "untrustedServer":
+      return setupTexts.untrustedServer(link.server, link.trusted);
+    default:
+      return setupTexts.badCode;
   }
 }
 

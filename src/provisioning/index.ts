@@ -9,6 +9,13 @@ export {
 export { applySetup, withFreshIds, type SetupControlLink, type SetupProfiles } from "./applySetup";
 export { readSetupBundle, MalformedSetup, maxSetupDestinations, type SetupBundle } from "./setupBundle";
 export { claimSetup, claimPath, SetupRefused } from "./setupClient";
-export { readSetupLink, addressWithoutSetupLink, setupLinkParams, type SetupLink } from "./setupLink";
+export {
+  readSetupLink,
+  addressWithoutSetupLink,
+  setupLinkFor,
+  setupLinkParams,
+  type SetupLink,
+  type SetupLinkProblem,
+} from "./setupLink";
 export { checkedServerAddress } from "./serverAddress";
 export { setupTexts } from "./setupTexts";

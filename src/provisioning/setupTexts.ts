@@ -14,6 +14,10 @@ export const setupTexts = {
   withKey: "The control room's access key is set too.",
   badCode: "This setup link is not complete. Ask the director for a new one.",
   badServer: "This setup link names a control server that is not an http or https address; it was not used.",
+  codeSent:
+    "This setup link is of an old form that sends its code to the app's server, so it was not used. Ask the director for a new one.",
+  untrustedServer: (server: string, trusted: readonly string[]) =>
+    `This setup link comes from ${server}, which is not one of this app's control servers (${trusted.join(", ")}); it was not used.`,
   unknown: "The control server does not know this setup link. Ask the director for a new one.",
   used: "This setup link has already been used. Ask the director for a new one.",
   expired: "This setup link has expired. Ask the director for a new one.",

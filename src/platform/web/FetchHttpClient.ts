@@ -24,7 +24,8 @@ export class FetchHttpClient implements HttpClient {
   post(url: string, body: HttpBody, limits: HttpLimits): Promise<HttpResponse> {
     return this.request(
       url,
-      { method: "POST", headers: { "Content-Type": body.contentType }, body: body.text },
+      // A redirected POST would hand its body (a setup code, a key) to a server nobody chose: refused.
+      { method: "POST", headers: { "Content-Type": body.contentType }, body: body.text, redirect: "error" },
       limits,
     );
   }

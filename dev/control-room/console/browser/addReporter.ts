@@ -29,11 +29,13 @@ const sampleDestinations = [
   },
 ];
 
-/** The link that opens the app with a setup code: it carries the code and the control server, no secret. */
+/**
+ * The link that opens the app with a setup code: it carries the code and the control server, no secret, in the
+ * fragment, which the browser sends to no server and puts in no Referer.
+ */
 export function setupLink(appUrl: string, code: string, serverUrl: string): string {
   const url = new URL(appUrl);
-  url.searchParams.set("provision", code);
-  url.searchParams.set("server", serverUrl);
+  url.hash = new URLSearchParams({ provision: code, server: serverUrl }).toString();
   return url.toString();
 }
 
