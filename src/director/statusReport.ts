@@ -1,5 +1,21 @@
 import { isOnAir, type BroadcastSnapshot } from "../engine";
-import { effectiveVideoBitrate, streamPath, type StreamProfile } from "../profiles";
+import {
+  effectiveVideoBitrate,
+  profileSecrets,
+  secretMask,
+  streamPath,
+  type StreamProfile,
+} from "../profiles";
+
+// The engine's message goes to the control room as it is; a stream key or passphrase in it (an engine repeating
+// the address it failed to reach) must not.
+function withoutSecrets(message: string | null, profile: StreamProfile | null): string | null {
+  if (message === null || profile === null) return message;
+  const forms = profileSecrets(profile).flatMap((secret) => [secret, encodeURIComponent(secret)]);
+  return [...new Set(forms)]
+    .sort((a, b) => b.length - a.length)
+    .reduce((text, form) => text.split(form).join(secretMask), message);
+}
 
 /** The broadcast state names as the control room reads them. */
 export type ReportedStatus = "idle" | "ready" | "connecting" | "live" | "reconnecting" | "error";
@@ -75,7 +91,7 @@ export function buildStatusReport(
     audioDevice: snapshot.audioDevice,
     audioPeakDb: snapshot.audioPeakDb,
     muted,
-    message: snapshot.message,
+    message: withoutSecrets(snapshot.message, profile),
     latency: profile?.srtLatencyMs ?? 0,
     streamPath: profile === null ? "" : streamPath(profile),
   };

@@ -25,7 +25,19 @@ export function maskedProfileJson(profile: StreamProfile): MaskedProfileJson {
 
 /** Every secret a profile holds (those that are set), for scrubbing text that may repeat them. */
 export function profileSecrets(profile: StreamProfile): string[] {
-  return [profile.streamKey, profile.srtPassphrase, streamIdPassword(profile.srtStreamId)].filter(
-    (s) => s !== "",
-  );
+  return [
+    profile.streamKey,
+    ...keyParts(profile.streamKey),
+    profile.srtPassphrase,
+    streamIdPassword(profile.srtStreamId),
+  ].filter((s) => s !== "");
+}
+
+// A key with a `?token=…` tail is often shown without it, or the token alone: each part is a secret too. Parts
+// too short to be one (a flag such as "1") would mask ordinary text.
+function keyParts(key: string): string[] {
+  const [base = "", query = ""] = key.split(/\?(.*)/s);
+  if (query === "") return [];
+  const values = query.split("&").map((pair) => pair.slice(pair.indexOf("=") + 1));
+  return [base, ...values].filter((part) => part.length >= 6);
 }
