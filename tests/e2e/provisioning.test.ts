@@ -36,7 +36,9 @@ describe("setting up a phone from the director's console", () => {
     await linkNode.waitFor({ timeout: 10_000 });
     const link = (await linkNode.getAttribute("href"))!;
     expect(await director.getByTestId("setup-qr").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
-    expect(new URL(link).searchParams.get("server")).toBe(roomUrl);
+    // The code and the server ride in the fragment: no request to the app's server carries them.
+    expect(new URLSearchParams(new URL(link).hash.slice(1)).get("server")).toBe(roomUrl);
+    expect(new URL(link).searchParams.has("provision")).toBe(false);
     // The link carries the code and the server, never a secret.
     expect(link).not.toContain(accessKey);
     expect(link).not.toContain(encodeURIComponent(accessKey));

@@ -6,7 +6,14 @@ import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { consoleKeyOf } from "../../dev/control-room";
-import { loopbackDeskKey, readRelaySettings, startRelay, type Relay } from "../../relay";
+import { defaultPorts } from "../../dev/stack";
+import {
+  loopbackDeskKey,
+  loopbackDestinations,
+  readRelaySettings,
+  startRelay,
+  type Relay,
+} from "../../relay";
 import { launchChromium } from "../../scripts/chromium";
 import { fakeMediaFlags, resultsDir, startE2e, type E2eStack } from "./harness";
 
@@ -33,8 +40,13 @@ async function toneWav(path: string, hz: number, amplitude: number): Promise<str
 }
 
 function relayWithTalkback(port: number): Promise<Relay> {
+  // It publishes to this stack's ingest wherever it listens.
+  const ingestPorts = [e2e.stack.rtmp?.rtmpPort].filter((p) => p !== undefined);
   return startRelay({
-    settings: readRelaySettings({ TELVANE_RELAY_PORT: String(port) }),
+    settings: {
+      ...readRelaySettings({ TELVANE_RELAY_PORT: String(port) }),
+      allowedDestinations: loopbackDestinations(ingestPorts),
+    },
     talkback: {
       deskKey: loopbackDeskKey,
       returnFeedUrl: `${e2e.stack.rtmpUrl ?? ""}/live/programme`,
@@ -51,7 +63,9 @@ beforeAll(async () => {
     toneWav(join(workDir, "desk.wav"), 1000, 0.5),
     toneWav(join(workDir, "field.wav"), 300, 0.3),
   ]);
+  // The control room on its usual port, where the page asks for its grant to go live.
   e2e = await startE2e({
+    controlRoomPort: defaultPorts.controlRoom,
     chromiumFlags: [...fakeMediaFlags, `--use-file-for-fake-audio-capture=${field}`, autoplay],
   });
   consoleBrowser = await launchChromium([
