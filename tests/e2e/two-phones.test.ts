@@ -43,9 +43,9 @@ async function setUpPhone(name: string): Promise<Page> {
     ],
   });
   const { code } = (await answer.json()) as { code: string };
+  // The code and the server ride in the fragment, as the console's links carry them.
   const link = new URL(e2e.appUrl());
-  link.searchParams.set("provision", code);
-  link.searchParams.set("server", roomUrl());
+  link.hash = new URLSearchParams({ provision: code, server: roomUrl() }).toString();
   const phone = await e2e.newPage(844, 390);
   await phone.goto(link.toString());
   const dialog = phone.getByTestId("setup-dialog");
