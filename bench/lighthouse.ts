@@ -54,7 +54,8 @@ const stack = await startStack({
   enginePort: 0,
   rtmpPort: 0,
   rtmpsPort: 0,
-  controlRoomPort: 0,
+  // The page looks for its control room on 5080 (the built-in control host): an absent hub would log errors.
+  controlRoomPort: 5080,
   print: () => undefined,
 });
 const chromePath = findChromium();

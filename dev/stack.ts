@@ -128,6 +128,16 @@ export async function appServing(env: NodeJS.ProcessEnv): Promise<{ host: string
 }
 
 /**
+ * The relay address built into the page: the relay's own, except that with the user's certificate beyond this
+ * machine the page must reach it under the certificate's name, which a configured TELVANE_RELAY_URL gives.
+ */
+export function pageRelayUrl(env: NodeJS.ProcessEnv, serving: { host: string }, relayUrl: string): string {
+  const configured = env.TELVANE_RELAY_URL?.trim() ?? "";
+  const ownCertificate = (env.TELVANE_APP_CERT?.trim() ?? "") !== "";
+  return serving.host !== loopbackHost && ownCertificate && configured !== "" ? configured : relayUrl;
+}
+
+/**
  * Starts the loopback services (RTMP/RTMPS ingest, SRT listener, control room), the desktop engine and the app.
  * A service that cannot start is reported with ✗ and the others run on.
  */
@@ -311,7 +321,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // The app served here talks to this stack's engine and manifest, whatever ports they ended up on.
   const appEnv: Record<string, string> = {
     ...(engineUrl === null ? {} : { TELVANE_ENGINE_URL: engineUrl }),
-    ...(relayUrl === null ? {} : { TELVANE_RELAY_URL: relayUrl }),
+    ...(relayUrl === null ? {} : { TELVANE_RELAY_URL: pageRelayUrl(env, serving, relayUrl) }),
     ...(controlRoomUrl === null ? {} : { TELVANE_MANIFEST_URL: `${controlRoomUrl}update.json` }),
     // Setup links of this stack's console come from its control room, wherever its port ended up.
     ...(controlRoomUrl === null ? {} : { TELVANE_SETUP_SERVERS: new URL(controlRoomUrl).origin }),
