@@ -7,6 +7,7 @@ import {
   SettingsScreen,
 } from "../screens/settings";
 import type { Singletons } from "./singletons";
+import { engineKindFor } from "./webPlatform";
 
 /** The settings screen with its control-room and app-updates sections; loaded after the first frame. */
 export function ComposedSettingsScreen({ singletons }: { singletons: Singletons }) {
@@ -17,6 +18,7 @@ export function ComposedSettingsScreen({ singletons }: { singletons: Singletons 
   return (
     <SettingsScreen
       controller={controller}
+      recording={engineKindFor(window.location.href) === "browser" ? "browserDownload" : "engineFolder"}
       controlRoom={
         <ControlRoomSection
           link={singletons.controlLink}

@@ -95,6 +95,7 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
     profiles: singletons.profiles,
     channels: platform.channels,
     controlLink: singletons.controlLink,
+    controlRoom: singletons.controlLink,
     director: singletons.director,
     updates: singletons.updates,
     permissions: platform.permissions,

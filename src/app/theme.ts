@@ -11,6 +11,8 @@ export const frameColours = {
   switchThumbOn: "#7FB0E0",
   /** Text buttons and links: the accent blue is 3.9:1 on a dialog, this blue 7.7:1. */
   textAction: "#7FB0E0",
+  /** Error texts on cards and fields: the on-air red is 2.8:1 there, this red 6.3:1. */
+  errorText: "#FF7A7A",
   /** The ring of the control that has the keyboard focus. */
   focusRing: "#FFFFFF",
 } as const;
@@ -89,6 +91,7 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
             backgroundColor: frameColours.fieldFill,
             borderRadius: 6,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: frameColours.fieldOutline },
+            "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: frameColours.errorText },
             "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
               borderColor: palette.accentBlue,
               borderWidth: 1.5,
@@ -99,7 +102,11 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { color: palette.dimGrey, "&.Mui-focused": { color: palette.dimGrey } },
+          root: {
+            color: palette.dimGrey,
+            "&.Mui-focused": { color: palette.dimGrey },
+            "&.Mui-error": { color: frameColours.errorText },
+          },
           // A resting label sits where the text starts: fields are inset 12 × 14, not the default 14 × 16.5.
           outlined: {
             "&:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)": {
@@ -108,7 +115,12 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
           },
         },
       },
-      MuiFormHelperText: { styleOverrides: { root: { color: palette.idleGrey, fontSize: 11 } } },
+      // Helper texts in the secondary grey and errors in a light red: both keep 4.5:1 on a card.
+      MuiFormHelperText: {
+        styleOverrides: {
+          root: { color: palette.dimGrey, fontSize: 11, "&.Mui-error": { color: frameColours.errorText } },
+        },
+      },
       MuiTextField: { defaultProps: { variant: "outlined" } },
       MuiDivider: { styleOverrides: { root: { borderColor: frameColours.outline, borderBottomWidth: 1 } } },
       MuiListItemIcon: { styleOverrides: { root: { color: palette.dimGrey } } },

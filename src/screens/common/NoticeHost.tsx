@@ -18,6 +18,7 @@ export const NoticeHost = memo(function NoticeHost({
   timing,
   clearOf = null,
   held = false,
+  avoid = null,
 }: {
   queue: NoticeQueue;
   timing: NoticeTiming;
@@ -25,6 +26,8 @@ export const NoticeHost = memo(function NoticeHost({
   clearOf?: Element | null;
   /** The screen is covered: the current notice waits, and shows with its full time once this is false again. */
   held?: boolean;
+  /** The field being typed in: a notice never covers it (it moves to the top while the field is low). */
+  avoid?: Element | null;
 }) {
   const subscribe = useCallback((listener: () => void) => queue.subscribe(listener), [queue]);
   const current = useSyncExternalStore(subscribe, queue.getCurrent);
@@ -35,8 +38,10 @@ export const NoticeHost = memo(function NoticeHost({
     if (held && leaving) queue.dismiss(current.id);
   }, [held, leaving, current, queue]);
   if (current === null || held) return null;
+  const viewHeight = (avoid ?? clearOf)?.ownerDocument.documentElement.clientHeight ?? 0;
+  const atTop = avoid !== null && avoid.getBoundingClientRect().bottom > viewHeight / 2;
   const lift =
-    clearOf === null
+    clearOf === null || atTop
       ? null
       : clearOf.ownerDocument.documentElement.clientHeight -
         clearOf.getBoundingClientRect().top +
@@ -47,7 +52,7 @@ export const NoticeHost = memo(function NoticeHost({
       open={closingId !== current.id}
       message={current.text}
       autoHideDuration={current.error ? timing.errorMs : timing.normalMs}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      anchorOrigin={{ vertical: atTop ? "top" : "bottom", horizontal: "center" }}
       style={lift === null ? undefined : { bottom: lift }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen does not dismiss a notice; it leaves when its time is up.

@@ -5,6 +5,8 @@ export interface Notice {
   readonly id: number;
   readonly text: string;
   readonly error: boolean;
+  /** What the notice is about; a newer notice on the same subject replaces it. */
+  readonly subject?: string;
 }
 
 /** A screen's notices, shown one at a time in the order they were raised. */
@@ -24,9 +26,17 @@ export class NoticeQueue extends ChangeNotifier {
 
   readonly getCurrent = (): Notice | null => this.current;
 
-  /** Queues a notice behind those already waiting. */
-  show(text: string, error = false): void {
-    this.queue = [...this.queue, { id: this.nextId++, text, error }];
+  /**
+   * Queues a notice behind those already waiting. With a subject, an older notice on the same subject goes (also
+   * the one on show): a fixed error never keeps the real result waiting behind it.
+   */
+  show(text: string, error = false, subject?: string): void {
+    const notice: Notice =
+      subject === undefined
+        ? { id: this.nextId++, text, error }
+        : { id: this.nextId++, text, error, subject };
+    const kept = subject === undefined ? this.queue : this.queue.filter((n) => n.subject !== subject);
+    this.queue = [...kept, notice];
     this.notify();
   }
 

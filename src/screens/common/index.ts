@@ -22,4 +22,6 @@ export { useElementHeight } from "./useElementHeight";
 export { useTransient } from "./useTransient";
 export { LiveText } from "./LiveText";
 export { useFocusedInView } from "./useFocusedInView";
+export { useFocusedField } from "./useFocusedField";
 export { failureLogText, failureText, isEngineUnreachable } from "./failureText";
+export { hostAsTyped } from "./hostAsTyped";

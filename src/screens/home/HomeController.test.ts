@@ -11,7 +11,7 @@ import {
   type PermissionAnswers,
 } from "../../platform/testing";
 import { MemoryPreferenceStore, systemScheduler, type ChannelValue } from "../../platform";
-import { engineConfig, ProfileStore } from "../../profiles";
+import { engineConfig, ProfileStore, StreamProtocol } from "../../profiles";
 import { HomeController, homeTexts, offAirText } from "./HomeController";
 import { inertControlLink, inertUpdates } from "./seams";
 import { DIRECTOR_MESSAGE_MS } from "../../director";
@@ -362,6 +362,31 @@ describe("honest states of a broadcast", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(home.controller.uptime.value).toBe("00:56");
+  });
+
+  it.each([
+    ["SRT with adaptive bitrate: one step down, told", true, 1],
+    ["RTMP: told, nothing lowered", false, 0],
+  ])("a hot phone on air, %s", async (_name, srt, steps) => {
+    const home = await startedHome();
+    const active = home.profiles.activeProfile()!;
+    await home.profiles.upsert(
+      active.copyWith({
+        protocol: srt ? StreamProtocol.srt : StreamProtocol.rtmp,
+        adaptiveBitrate: true,
+        videoPresetId: "hd720p25",
+        videoBitrateOverride: 0,
+      }),
+    );
+    home.fake.pushEvent({ status: "live", temperature: 44 });
+    home.fake.pushEvent({ status: "live", temperature: 44.5 });
+    await settle();
+    const said = homeTexts.overheating(44);
+    expect(home.notices()).toEqual([
+      { text: srt ? `${said} ${homeTexts.bitrateLowered("1.50 Mb/s")}` : said, error: true },
+    ]);
+    expect(home.fake.callsOf("setVideoBitrate")).toHaveLength(steps);
+    if (srt) expect(home.profiles.activeProfile()!.videoBitrateOverride).toBe(1_500_000);
   });
 
   it("leaves a summary when the broadcast ends, cleared by one dismissal or the next broadcast", async () => {

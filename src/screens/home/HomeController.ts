@@ -10,9 +10,10 @@ import type {
   PictureState,
 } from "../../platform";
 import { engineConfig, validate, type ProfileStore } from "../../profiles";
-import { failureLogText, failureText, isEngineUnreachable, NoticeQueue } from "../common";
-import { focusLabel, uptimeText } from "./hud/hudFormat";
+import { failureLogText, failureText, hostAsTyped, isEngineUnreachable, NoticeQueue } from "../common";
+import { focusLabel, totalBitrateText, uptimeText } from "./hud/hudFormat";
 import { BroadcastSession } from "./session/broadcastSession";
+import { FieldReadiness, nextStepDown, type FieldAlarm } from "./session/fieldReadiness";
 import { initialHomeState, type HomeState } from "./homeState";
 import {
   buildStatusReport,
@@ -22,7 +23,7 @@ import {
   type DirectorTarget,
   type StatusReport,
 } from "../../director";
-import type { ControlLinkHost, ControlLinkSeam, DirectorSeam, UpdateSeam } from "./seams";
+import type { ControlLinkHost, ControlLinkSeam, ControlRoomSeam, DirectorSeam, UpdateSeam } from "./seams";
 import { HeldTimers } from "./heldTimers";
 
 /** Texts of the placeholder shown while the engine is not prepared. */
@@ -34,10 +35,18 @@ export const homeTexts = {
     "The broadcast engine is not running. The camera comes back here by itself as soon as the engine starts again.",
   applyFailed: "Could not apply the new settings: ",
   liveMuted: "You are going live with the microphone muted. Tap Unmute to be heard.",
+  lowBattery: (percent: number) => `Battery at ${percent}%. Plug the phone in to stay on air.`,
+  overheating: (degrees: number) =>
+    `The phone is overheating (${degrees.toFixed(0)}°). Keep it out of the sun and take it out of its case.`,
+  frameRateLowered: (fps: number) => `To spare it, the frame rate is lowered to ${fps} fps.`,
+  bitrateLowered: (mbps: string) => `To spare it, the bitrate is lowered to ${mbps}.`,
 } as const;
 
 /** The uptime chip while the engine reconnects: how long the channel has had no picture from this phone. */
 export const offAirText = (ms: number): string => `off air ${uptimeText(ms)}`;
+
+/** Notices about the phone's battery and heat: the newest replaces an older one. */
+const FIELD_SUBJECT = "field readiness";
 
 /** How long the preview stays covered after the engine has switched camera, in milliseconds. */
 export const CAMERA_SETTLE_MS = 450;
@@ -49,6 +58,8 @@ export interface HomeServices {
   /** Carries the in-page screen channel (keep-awake). */
   readonly channels: Channels;
   readonly controlLink: ControlLinkSeam;
+  /** The control-room link's state, for the "not linked" mark; absent where there is no control room. */
+  readonly controlRoom?: ControlRoomSeam;
   /** Tally and message acknowledgement; absent without a control room that offers them. */
   readonly director?: DirectorSeam;
   readonly updates: UpdateSeam;
@@ -92,6 +103,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   /** The page is hidden or the screen is off: the reporter cannot see the director's message. */
   private background = false;
   private readonly session = new BroadcastSession();
+  private readonly readiness = new FieldReadiness();
   private offAirTicker: TimerHandle | null = null;
   /** The uptime chip's text: the time on air, or "off air 00:13" while the engine reconnects. */
   readonly uptime = new ValueNotifier<string>(uptimeText(0));
@@ -206,7 +218,7 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     haptics.mediumImpact().catch(ignore);
     // Mute outlives a broadcast: going on air silent must never happen unnoticed.
     if (this.state.muted) this.showMessage(homeTexts.liveMuted, true);
-    await this.engineAction(() => engine.startStream(engineConfig(profile)));
+    await this.engineAction(() => engine.startStream(engineConfig(profile)), profile.host);
   }
 
   /** The stop confirmation; true only when the reporter chooses "Stop". */
@@ -307,9 +319,9 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   }
 
   /** Queues a notice (an error notice when `error`); nothing once the screen is gone. */
-  showMessage(text: string, error = false): void {
+  showMessage(text: string, error = false, subject?: string): void {
     if (this.disposed) return;
-    this.notices.show(text, error);
+    this.notices.show(text, error, subject);
   }
 
   /** Asks the platform to open this app's page in the system settings; where there is none, explains the site's. */
@@ -383,10 +395,46 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
     const summary = this.session.observe(snapshot, this.services.scheduler.now());
     if (onAir && this.state.summary !== null) this.update({ summary: null });
     if (summary !== null) this.update({ summary, tapLock: false });
+    for (const alarm of this.readiness.observe(snapshot.battery, snapshot.temperature))
+      void this.onAlarm(alarm);
     this.showUptime();
     if (this.session.offAirSince === null) this.stopOffAirTicker();
     else this.offAirTicker ??= this.services.scheduler.every(1000, () => this.showUptime());
   };
+
+  /**
+   * A low battery or a hot phone: told once, and on air, where the destination lets quality drop by itself
+   * (adaptive bitrate over SRT), one step down in what is encoded.
+   */
+  private async onAlarm(alarm: FieldAlarm): Promise<void> {
+    const { engine, profiles } = this.services;
+    const snapshot = engine.snapshot.value;
+    const said =
+      alarm === "lowBattery"
+        ? homeTexts.lowBattery(snapshot.battery)
+        : homeTexts.overheating(snapshot.temperature);
+    const profile = profiles.activeProfile();
+    const step =
+      profile !== null && profile.isSrt && profile.adaptiveBitrate && isOnAir(snapshot.status)
+        ? nextStepDown(profile)
+        : null;
+    if (step === null) {
+      this.showMessage(said, true, FIELD_SUBJECT);
+      return;
+    }
+    const done =
+      step.kind === "frameRate"
+        ? homeTexts.frameRateLowered(step.fps)
+        : homeTexts.bitrateLowered(totalBitrateText(step.bitrate, 0));
+    this.showMessage(`${said} ${done}`, true, FIELD_SUBJECT);
+    try {
+      await profiles.upsert(step.profile);
+      if (step.kind === "frameRate") await engine.applyConfig(engineConfig(step.profile));
+      else await engine.setVideoBitrate(step.bitrate);
+    } catch (error) {
+      this.services.log.warn(`home: step down failed: ${failureLogText(error)}`);
+    }
+  }
 
   private showUptime(): void {
     const since = this.session.offAirSince;
@@ -484,11 +532,11 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
   }
 
   /** Runs a start or stop request; the engine's refusal is shown, a missing handler is not. */
-  private async engineAction(request: () => Promise<void>): Promise<void> {
+  private async engineAction(request: () => Promise<void>, host = ""): Promise<void> {
     try {
       await request();
     } catch (error) {
-      if (error instanceof EngineError) this.showMessage(error.message, true);
+      if (error instanceof EngineError) this.showMessage(hostAsTyped(error.message, host), true);
     }
   }
 

@@ -20,6 +20,7 @@ import {
   type NoticeTiming,
 } from "../common";
 import { Announcer } from "./hud/Announcer";
+import { ControlRoomMark } from "./hud/ControlRoomMark";
 import { AudioMeter } from "./hud/AudioMeter";
 import { ControlRail } from "./rail/ControlRail";
 import { DirectorNotice } from "./director/DirectorNotice";
@@ -211,7 +212,12 @@ export function HomeScreen({
             )
           }
           summary={<SummaryDialog summary={state.summary} onDismiss={controller.dismissSummary} />}
-          updatePill={UpdatePill && <UpdatePill onAir={onAir} />}
+          updatePill={
+            <>
+              {services.controlRoom && <ControlRoomMark link={services.controlRoom} />}
+              {UpdatePill && <UpdatePill onAir={onAir} />}
+            </>
+          }
           banner={
             message !== null && (
               <div ref={setBannerBox} style={{ display: "contents" }}>

@@ -22,6 +22,14 @@ export interface DirectorSeam {
   acknowledgeMessage(id: string): Promise<boolean>;
 }
 
+/** Where the control-room link stands, as the home screen reads it. */
+export interface ControlRoomSeam {
+  /** The link's state ("connected" is linked; "stopped" is off or without a server address). */
+  readonly state: { readonly value: string; subscribe(listener: () => void): () => void };
+  /** The control server's address; "" when no control room is set. */
+  readonly serverUrl: string;
+}
+
 /** A newer build on offer. */
 export interface UpdateOfferSeam {
   readonly version: string;

@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import Box from "@mui/material/Box";
 import { SrtMode, maskedPublishUrl, type StreamProfile } from "../../profiles";
 import { EditField, ltrInput } from "./EditField";
+import { fieldProblems, type FieldProblems } from "./fieldProblems";
 import { PortField } from "./PortField";
 import { profileEdits } from "./profileEdits";
 import { ProtocolChoice } from "./ProtocolChoice";
@@ -27,6 +28,7 @@ interface EditorProps {
  * destination's values; fields hidden by the protocol keep their values in the profile.
  */
 export function DestinationEditor({ profile, change }: EditorProps) {
+  const problems = fieldProblems(profile);
   return (
     <>
       <EditField
@@ -40,6 +42,8 @@ export function DestinationEditor({ profile, change }: EditorProps) {
           label={texts.host}
           placeholder={texts.hostHint}
           initial={profile.host}
+          error={problems.host !== undefined}
+          helperText={problems.host}
           onText={(text) => change(profileEdits.host, text)}
           slotProps={{ htmlInput: { ...ltrInput, inputMode: "url" } }}
           sx={{ flex: 3 }}
@@ -47,20 +51,21 @@ export function DestinationEditor({ profile, change }: EditorProps) {
         <PortField
           port={profile.port}
           transport={profile.isSrt ? "UDP" : "TCP"}
+          problem={problems.port}
           onText={(text) => change(profileEdits.port, text)}
         />
       </Box>
       {profile.isSrt ? (
-        <SrtFields profile={profile} change={change} />
+        <SrtFields profile={profile} change={change} problems={problems} />
       ) : (
-        <RtmpFields profile={profile} change={change} />
+        <RtmpFields profile={profile} change={change} problems={problems} />
       )}
       <ResultingUrl maskedUrl={maskedPublishUrl(profile)} />
     </>
   );
 }
 
-function RtmpFields({ profile, change }: EditorProps) {
+function RtmpFields({ profile, change, problems }: EditorProps & { problems: FieldProblems }) {
   return (
     <>
       <EditField
@@ -73,7 +78,8 @@ function RtmpFields({ profile, change }: EditorProps) {
       />
       <EditField
         label={texts.streamKey}
-        helperText={texts.streamKeyHelp}
+        error={problems.streamKey !== undefined}
+        helperText={problems.streamKey ?? texts.streamKeyHelp}
         initial={profile.streamKey}
         onText={(text) => change(profileEdits.streamKey, text)}
         slotProps={{ htmlInput: ltrInput }}
@@ -82,7 +88,7 @@ function RtmpFields({ profile, change }: EditorProps) {
   );
 }
 
-function SrtFields({ profile, change }: EditorProps) {
+function SrtFields({ profile, change, problems }: EditorProps & { problems: FieldProblems }) {
   return (
     <>
       <TextField
@@ -108,7 +114,8 @@ function SrtFields({ profile, change }: EditorProps) {
       />
       <EditField
         label={texts.passphrase}
-        helperText={texts.passphraseHelp}
+        error={problems.passphrase !== undefined}
+        helperText={problems.passphrase ?? texts.passphraseHelp}
         type="password"
         autoComplete="off"
         initial={profile.srtPassphrase}

@@ -52,13 +52,19 @@ function SwitchRow({
   );
 }
 
+/** Where the engine in use keeps its copy of a broadcast. */
+export type RecordingPlace = "engineFolder" | "browserDownload";
+
 /** The "Network and recording" section's controls: adaptive bitrate (SRT only) and the planned local recording. */
 export function NetworkControls({
   profile,
   change,
+  recording,
 }: {
   profile: StreamProfile;
   change: SettingsController["change"];
+  /** Where the engine in use keeps the copy. */
+  recording: RecordingPlace;
 }) {
   const adaptive = adaptiveSwitch(profile);
   return (
@@ -70,8 +76,13 @@ export function NetworkControls({
         disabled={!adaptive.enabled}
         onToggle={(on) => change(profileEdits.adaptiveBitrate, on)}
       />
-      {/* Local recording is not built yet: always off, and the profile's wish is left untouched. */}
-      <SwitchRow label={texts.recording} subtitle={texts.recordingNote} checked={false} disabled />
+      {/* The profile's own wish, as the engine honours it; the screen does not change it. */}
+      <SwitchRow
+        label={texts.recording}
+        subtitle={profile.recordLocally ? texts.recordingNotes[recording] : texts.recordingNotes.off}
+        checked={profile.recordLocally}
+        disabled
+      />
     </>
   );
 }

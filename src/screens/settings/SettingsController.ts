@@ -7,10 +7,13 @@ import {
   type ProfileStore,
   type StreamProfile,
 } from "../../profiles";
-import { NoticeQueue, type NoticeTiming } from "../common";
+import { NoticeQueue, hostAsTyped, type NoticeTiming } from "../common";
 import type { ProfileEdit } from "./profileEdits";
 import { noPendingTexts, type PendingTexts, type SettingsState } from "./settingsState";
 import { settingsTexts } from "./settingsTexts";
+
+/** The connection test's notices: each answer replaces the one before. */
+const TEST_SUBJECT = "connection test";
 
 /** How long the settings screen's notices stay: 4 s, errors 7 s. */
 export const SETTINGS_NOTICE_TIMING: NoticeTiming = Object.freeze({ normalMs: 4000, errorMs: 7000 });
@@ -115,9 +118,9 @@ export class SettingsController extends ChangeNotifier {
   }
 
   /** Shows a notice, unless the screen is gone. */
-  showMessage(text: string, error: boolean): void {
+  showMessage(text: string, error: boolean, subject?: string): void {
     if (this.isDisposed) return;
-    this.notices.show(text, error);
+    this.notices.show(text, error, subject);
   }
 
   /**
@@ -175,17 +178,23 @@ export class SettingsController extends ChangeNotifier {
     const profile = this.state.editedProfile;
     const problem = validate(profile);
     if (problem !== null) {
-      this.showMessage(problem, true);
+      this.showMessage(problem, true, TEST_SUBJECT);
       return;
     }
     this.update({ testing: true });
     try {
       const answer = await this.services.engine.testEndpoint(engineConfig(profile));
-      this.showMessage(answer === "" ? settingsTexts.serverReachable : answer, false);
+      this.showMessage(
+        answer === "" ? settingsTexts.serverReachable : hostAsTyped(answer, profile.host),
+        false,
+        TEST_SUBJECT,
+      );
     } catch (error) {
       // Only the engine's refusals are meant for the reporter; anything else is absorbed.
       if (error instanceof EngineError) {
-        this.showMessage(error.message === "" ? settingsTexts.couldNotReach : error.message, true);
+        const text =
+          error.message === "" ? settingsTexts.couldNotReach : hostAsTyped(error.message, profile.host);
+        this.showMessage(text, true, TEST_SUBJECT);
       }
     } finally {
       if (!this.isDisposed) this.update({ testing: false });

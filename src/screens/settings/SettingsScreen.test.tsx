@@ -64,6 +64,38 @@ describe("destination editor", () => {
     await user.type(port, "2x0-0.0");
     expect(port).toHaveProperty("value", "2000");
     expect(url()).toBe("rtmp://h:2000/live/••••••");
+    // A text it cannot read as a whole is refused, not read as the digits it holds.
+    await user.clear(port);
+    await user.click(port);
+    await user.paste("-1a.5");
+    expect(port).toHaveProperty("value", "");
+    expect(screen.getByText("Only the digits 0 to 9 can be entered.")).toBeTruthy();
+    expect(url()).toBe("rtmp://h:2000/live/••••••");
+  });
+
+  it.each([
+    ["0", 1935],
+    ["99999", 9999],
+  ])("marks the port %s in place and keeps the last good port (%i)", async (typed, kept) => {
+    const { user, url } = await renderScreen(rtmpProfile("a").copyWith({ host: "h" }));
+    const port = screen.getByLabelText("Port");
+    await user.clear(port);
+    await user.type(port, typed);
+    expect(port.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByText("Port number is invalid.")).toBeTruthy();
+    expect(url()).toBe(`rtmp://h:${kept}/live/••••••`);
+  });
+
+  it("marks each wrong field in place with going live's text, and only those", async () => {
+    const { user } = await renderScreen(rtmpProfile("a").copyWith({ host: "", streamKey: "" }));
+    expect(screen.getByText("Server address is required.")).toBeTruthy();
+    expect(screen.getByText("Stream key is required for RTMP.")).toBeTruthy();
+    expect(screen.getByLabelText("Port").getAttribute("aria-invalid")).toBe("false");
+    await user.type(screen.getByLabelText("Server address"), "ingest.example");
+    expect(screen.queryByText("Server address is required.")).toBeNull();
+    await user.click(protocolButton("SRT"));
+    await user.type(screen.getByLabelText("Encryption passphrase (optional)"), "short");
+    expect(screen.getByText("SRT passphrase must be at least 10 characters.")).toBeTruthy();
   });
 
   it("obscures the passphrase in its field and in the URL", async () => {
@@ -117,10 +149,12 @@ describe("quality and network controls", () => {
       checked: true,
       disabled: false,
     });
+    // The profile's own wish as the engine honours it; the screen does not change it.
     expect(screen.getByRole("switch", { name: "Record a full-quality copy on the phone" })).toMatchObject({
-      checked: false,
+      checked: true,
       disabled: true,
     });
+    expect(screen.getByText(/recordings folder on this computer/)).toBeTruthy();
   });
 });
 

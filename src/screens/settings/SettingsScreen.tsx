@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import { useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { diagnosticsTexts } from "../../diagnostics";
-import { NavigatorContext, NoticeHost, safeAreaPadding, useFocusedInView } from "../common";
+import { NavigatorContext, NoticeHost, safeAreaPadding, useFocusedField, useFocusedInView } from "../common";
 import { DestinationEditor } from "./DestinationEditor";
 import { DestinationPicker } from "./DestinationPicker";
-import { NetworkControls } from "./NetworkSection";
+import { NetworkControls, type RecordingPlace } from "./NetworkSection";
 import { QualityControls } from "./QualitySection";
 import { SectionCard } from "./SectionCard";
 import { SETTINGS_NOTICE_TIMING, type SettingsController } from "./SettingsController";
@@ -25,6 +25,8 @@ export interface SettingsScreenProps {
   readonly appUpdates?: ReactNode;
   /** The content of the "Diagnostics" section, shown after the others when given. */
   readonly diagnostics?: ReactNode;
+  /** Where the engine in use keeps its local copy (the desktop engine's folder unless told). */
+  readonly recording?: RecordingPlace;
 }
 
 /** The settings screen: destinations, their quality and network settings, the control room and app updates. */
@@ -34,6 +36,7 @@ export function SettingsScreen({
   controlRoom,
   appUpdates,
   diagnostics,
+  recording = "engineFolder",
 }: SettingsScreenProps) {
   const navigator = useContext(NavigatorContext);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
@@ -44,10 +47,12 @@ export function SettingsScreen({
   }, [controller]);
 
   const keepFocusedInView = useFocusedInView();
+  const [followFocus, focusedField] = useFocusedField();
   const profile = state.editedProfile;
   const change = controller.change;
   return (
     <Box
+      ref={followFocus}
       data-testid="settings-screen"
       sx={{
         position: "absolute",
@@ -87,7 +92,7 @@ export function SettingsScreen({
             <QualityControls profile={profile} change={change} />
           </SectionCard>
           <SectionCard title={sections.network.title}>
-            <NetworkControls profile={profile} change={change} />
+            <NetworkControls profile={profile} change={change} recording={recording} />
           </SectionCard>
           <SectionCard title={sections.controlRoom.title} explanation={sections.controlRoom.explanation}>
             {controlRoom}
@@ -102,7 +107,7 @@ export function SettingsScreen({
           )}
         </Box>
       </Box>
-      <NoticeHost queue={controller.notices} timing={SETTINGS_NOTICE_TIMING} />
+      <NoticeHost queue={controller.notices} timing={SETTINGS_NOTICE_TIMING} avoid={focusedField} />
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 export { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen";
+export type { RecordingPlace } from "./NetworkSection";
 export {
   SettingsController,
   createSettingsController,

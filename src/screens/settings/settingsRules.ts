@@ -33,9 +33,12 @@ export function portAfterProtocolChange(port: number, from: StreamProtocol, to: 
   return port === from.defaultPort ? to.defaultPort : port;
 }
 
-/** Keeps only the digits 0 to 9 of what was typed into the port field. */
-export function portDigits(text: string): string {
-  return text.replace(/[^0-9]/g, "");
+/**
+ * The port field's text after an input: the new text when it is digits only, else null — the input is refused
+ * whole rather than read as the digits it happens to hold ("-1a.5" is not 15).
+ */
+export function portDigits(text: string): string | null {
+  return /^[0-9]*$/.test(text) ? text : null;
 }
 
 /** The port typed, or null when the text is empty, not all digits or too large to read. */

@@ -35,6 +35,10 @@ export const settingsTexts = {
     host: "Server address",
     hostHint: "192.168.1.20 or ingest.example.com",
     port: "Port",
+    /** A port outside 1 to 65535 is marked with going live's own text and not stored. */
+    portOutOfRange: "Port number is invalid.",
+    /** Shown when an input holding anything but digits was refused. */
+    portDigitsOnly: "Only the digits 0 to 9 can be entered.",
     appPath: "App path",
     appPathHelp: "The segment between the port and the stream key.",
     appPathHint: "live",
@@ -81,7 +85,13 @@ export const settingsTexts = {
     adaptiveSrt: "Lowers quality automatically when the network degrades, instead of dropping the stream.",
     adaptiveOther: "SRT only - RTMP over TCP does not expose the network measurements this needs.",
     recording: "Record a full-quality copy on the phone",
-    recordingNote:
-      "Not enabled in this build. Planned next: record while streaming, then upload the high-quality file afterwards.",
+    /** What each engine does with the copy: the switch tells the truth for the engine in use. */
+    recordingNotes: {
+      engineFolder:
+        "On for this destination: the broadcast engine keeps a copy in its recordings folder on this computer. The file's path is shown after the broadcast.",
+      browserDownload:
+        "On for this destination: this browser keeps a copy while you stream and offers it for download after the broadcast (where the browser has private storage).",
+      off: "Off for this destination: no copy is kept.",
+    },
   },
 } as const;
