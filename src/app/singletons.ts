@@ -1,7 +1,7 @@
 import { ControlLink, requestPublishGrant, StillSender, TallyWatch } from "../control";
 import { BroadcastHistory, BroadcastLog, DiagnosticsSender } from "../diagnostics";
 import { EngineBridge, isOnAir } from "../engine";
-import { deployment, preferencesOrMemory, type Platform } from "../platform";
+import { deployment, preferencesOrMemory, type OpenPreferences, type Platform } from "../platform";
 import { profileSecrets, ProfileStore } from "../profiles";
 import type { DirectorSeam, HomeServices } from "../screens/home";
 import { Talkback } from "../talkback";
@@ -65,7 +65,7 @@ export function createSingletons(platform: Platform): Singletons {
   });
   pageUpdate.start();
   return {
-    talkback: createTalkback(platform, engine, controlLink),
+    talkback: createTalkback(platform, engine, controlLink, openPreferences),
     engine,
     profiles,
     controlLink,
@@ -107,7 +107,12 @@ export function homeServicesOf(platform: Platform, singletons: Singletons): Home
   };
 }
 
-function createTalkback(platform: Platform, engine: EngineBridge, controlLink: ControlLink): Talkback | null {
+function createTalkback(
+  platform: Platform,
+  engine: EngineBridge,
+  controlLink: ControlLink,
+  openPreferences: OpenPreferences,
+): Talkback | null {
   const talkback = platform.talkback;
   if (talkback?.url == null || talkback.accessKey === "") return null;
   const phone = new Talkback({
@@ -126,6 +131,7 @@ function createTalkback(platform: Platform, engine: EngineBridge, controlLink: C
     },
     scheduler: platform.scheduler,
     log: platform.log,
+    openPreferences,
   });
   phone.start();
   return phone;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../base";
 import { encodeAudioFrame, talkbackCloseCodes } from "../contract";
-import { systemScheduler } from "../platform";
+import { MemoryPreferenceStore, systemScheduler } from "../platform";
 import { createMemoryTalkback, MemoryLog } from "../platform/testing";
-import { Talkback } from "./Talkback";
+import { Talkback, talkbackKeys } from "./Talkback";
 
 function frame(stream: "talkback" | "return", sequence: number): ArrayBuffer {
   return encodeAudioFrame({ stream, sequence, packet: new Uint8Array([1, 2, 3]) }).buffer;
@@ -151,5 +151,33 @@ describe("Talkback", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(platform.sockets).toHaveLength(before + 1);
     waiting.dispose();
+  });
+});
+
+describe("Talkback's kept choices", () => {
+  it("restores the return switch and volume the reporter left, and keeps new ones", async () => {
+    talkback.dispose();
+    const store = new MemoryPreferenceStore();
+    await store.setBool(talkbackKeys.returnOn, true);
+    await store.setInt(talkbackKeys.volume, 35);
+    const kept = new Talkback({
+      platform,
+      url: "ws://127.0.0.1:7356/talkback",
+      accessKey: "k",
+      identity: () => ({ deviceId: "dev-1", name: "Amal" }),
+      onAir,
+      scheduler: systemScheduler,
+      log,
+      openPreferences: () => Promise.resolve(store),
+    });
+    kept.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept.state.value).toMatchObject({ returnOn: true, volume: 0.35 });
+    kept.setVolume(0.9);
+    kept.setReturnOn(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await store.getInt(talkbackKeys.volume)).toBe(90);
+    expect(await store.getBool(talkbackKeys.returnOn)).toBe(false);
+    kept.dispose();
   });
 });

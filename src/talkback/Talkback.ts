@@ -1,6 +1,12 @@
 import { ValueNotifier, type Scheduler } from "../base";
 import type { AudioFrame, ReturnState } from "../contract";
-import type { AppLog, AudioOutputKind, PlaybackReading, TalkbackPlatform } from "../platform";
+import type {
+  AppLog,
+  AudioOutputKind,
+  OpenPreferences,
+  PlaybackReading,
+  TalkbackPlatform,
+} from "../platform";
 import { decidePlayback } from "./playbackPolicy";
 import { ReturnLink, type PhoneIdentity } from "./returnLink";
 
@@ -34,7 +40,12 @@ export interface TalkbackServices {
   readonly onAir: { readonly value: boolean; subscribe(listener: () => void): () => void };
   readonly scheduler: Scheduler;
   readonly log: AppLog;
+  /** Where the reporter's return-audio switch and volume are kept across starts; in memory when left out. */
+  readonly openPreferences?: OpenPreferences;
 }
+
+/** Preference keys of the reporter's return-audio choices. */
+export const talkbackKeys = { returnOn: "talkback.returnOn", volume: "talkback.volumePercent" } as const;
 
 const initialState: TalkbackState = {
   linked: false,
@@ -106,6 +117,35 @@ export class Talkback {
       },
     );
     this.update({}, true);
+    void this.restoreChoices();
+  }
+
+  // The switch and volume as the reporter left them; a store that cannot be read leaves the defaults.
+  private async restoreChoices(): Promise<void> {
+    const open = this.services.openPreferences;
+    if (open === undefined) return;
+    try {
+      const prefs = await open();
+      const [on, percent] = await Promise.all([
+        prefs.getBool(talkbackKeys.returnOn),
+        prefs.getInt(talkbackKeys.volume),
+      ]);
+      if (!this.started) return;
+      this.update({
+        ...(on === undefined ? {} : { returnOn: on }),
+        ...(percent === undefined ? {} : { volume: Math.min(100, Math.max(0, percent)) / 100 }),
+      });
+    } catch {
+      // Defaults stand.
+    }
+  }
+
+  private remember(write: (prefs: Awaited<ReturnType<OpenPreferences>>) => Promise<void>): void {
+    const open = this.services.openPreferences;
+    if (open === undefined) return;
+    void open()
+      .then(write)
+      .catch(() => {});
   }
 
   // The player starts only once a relay with talkback answered: a phone without one opens no audio output at all.
@@ -121,11 +161,14 @@ export class Talkback {
   /** The reporter's return-audio switch. */
   setReturnOn(on: boolean): void {
     this.update({ returnOn: on });
+    this.remember((prefs) => prefs.setBool(talkbackKeys.returnOn, on));
   }
 
   /** The reporter's return-audio volume, 0 to 1. */
   setVolume(volume: number): void {
-    this.update({ volume: Math.min(1, Math.max(0, volume)) });
+    const clamped = Math.min(1, Math.max(0, volume));
+    this.update({ volume: clamped });
+    this.remember((prefs) => prefs.setInt(talkbackKeys.volume, Math.round(clamped * 100)));
   }
 
   dispose(): void {
