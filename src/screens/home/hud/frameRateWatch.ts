@@ -19,8 +19,10 @@ export class FrameRateWatch {
       this.samples = [];
       return;
     }
+    // Reports come in time order: the old ones leave from the front, without a new array per report.
     const since = nowMs - FRAME_RATE_WINDOW_MS;
-    this.samples = [...this.samples.filter((s) => s.at > since && s.at <= nowMs), { at: nowMs, fps }];
+    while (this.samples.length > 0 && this.samples[0]!.at <= since) this.samples.shift();
+    this.samples.push({ at: nowMs, fps });
   }
 
   /** True when the mean rate of the window is outside the tolerance around `targetFps`. */
