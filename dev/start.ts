@@ -22,7 +22,7 @@ const started = startStack({
 stopOnSignals(async () => (await started).stop());
 const stack = await started;
 if (stack.controlRoomUrl !== null) {
-  console.log(`Director console: ${stack.controlRoomUrl}?key=<the access key of the deployment values>`);
+  console.log(`Director console: ${stack.controlRoomUrl}?key=<TELVANE_CONSOLE_KEY of the deployment values>`);
   if (stack.relayUrl !== null) {
     const talkback = stack.relayUrl.replace(/\/publish$/, "/talkback");
     console.log(`  with talkback: …#talkback=${encodeURIComponent(talkback)}&desk=<TELVANE_RELAY_DESK_KEY>`);

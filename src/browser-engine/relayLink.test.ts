@@ -53,11 +53,11 @@ function recorder() {
 
 let sockets: ScriptedSocket[];
 const config = { url: "rtmp://127.0.0.1/live/secretkey", protocol: "rtmp" };
-function link(events: RelayLinkEvents) {
+function link(events: RelayLinkEvents, grant?: () => Promise<string>) {
   return new RelayLink(
     {
       url: "ws://127.0.0.1:7356/publish",
-      accessKey: "relay-key",
+      ...(grant === undefined ? { accessKey: "relay-key" } : { grant }),
       config,
       media: { container: "matroska", video: "h264", audio: "opus" },
       openSocket: () => {
@@ -231,5 +231,41 @@ describe("relay link", () => {
     vi.advanceTimersByTime(5000);
     await stopped;
     expect(seen).toEqual(["open", "ended"]);
+  });
+
+  describe("with a grant asked of the control room", () => {
+    it("asks one per socket while it opens, sends no media before its start message, then the stream", async () => {
+      const { seen, events } = recorder();
+      let asked = 0;
+      let grant = (_token: string) => {};
+      const relay = link(events, () => {
+        asked += 1;
+        return new Promise<string>((resolve) => (grant = resolve));
+      });
+      expect(asked).toBe(1);
+      const socket = sockets[0]!;
+      socket.open();
+      relay.send(new Uint8Array([7]), 0); // the grant has not come: nothing may go before the start message
+      expect(socket.sent).toEqual([]);
+      grant("grant-1");
+      await vi.waitFor(() => expect(seen).toEqual(["open"]));
+      relay.send(new Uint8Array([1]), 0);
+      expect(socket.texts()).toEqual([expect.objectContaining({ type: "start", accessKey: "grant-1" })]);
+      expect(socket.sent).toEqual([expect.any(String), new Uint8Array([1])]);
+      socket.drop(1006);
+      vi.advanceTimersByTime(500);
+      expect(asked).toBe(2);
+    });
+
+    it("a refused grant ends the broadcast with the control room's sentence", async () => {
+      const { seen, events } = recorder();
+      link(events, () => Promise.reject(new Error("The control room does not grant publishing to x:1.")));
+      sockets[0]!.open();
+      await vi.waitFor(() =>
+        expect(seen).toEqual(["failed The control room does not grant publishing to x:1."]),
+      );
+      expect(sockets[0]!.sent).toEqual([]);
+      expect(sockets[0]!.closedWith).toBe(1000);
+    });
   });
 });
