@@ -21,13 +21,7 @@ beforeEach(async () => {
         { host: "ingest.example.com", port: 1935 },
       ],
     },
-    limits: {
-      maxStartBytes: 2048,
-      maxMessageBytes: 64 * 1024,
-      startTimeoutMs: 500,
-      minMediaBytesPerSecond: 2000,
-      mediaRateWindowMs: 1000,
-    },
+    limits: { maxStartBytes: 2048, maxMessageBytes: 64 * 1024, startTimeoutMs: 500 },
     socketLimits: { maxWaiting: 4, maxWaitingPerAddress: 3, maxPerAddress: 5 },
     revocations: () => Promise.resolve(revoked),
     revocationIntervalMs: 50,
@@ -196,6 +190,11 @@ describe("refusals before any ffmpeg starts", () => {
   });
 
   it("a page trickling media below the minimum rate is ended like a stalled one", async () => {
+    // A relay of its own with a short window; the others' broadcasts keep the usual 10 s.
+    await relay.stop();
+    ({ relay, logs } = await testRelay({
+      limits: { minMediaBytesPerSecond: 2000, mediaRateWindowMs: 1000 },
+    }));
     const client = await connect();
     client.sendText(await start(rtmp));
     await client.waitForStatus("connecting");
