@@ -78,7 +78,7 @@ if (query.get("role") === "desk") {
   const talkback = new Talkback({
     platform,
     url,
-    accessKey: query.get("key") ?? "",
+    credential: () => Promise.resolve({ accessKey: query.get("key") ?? "" }),
     identity: () => ({ deviceId: query.get("id") ?? "dev-bench", name: "Bench phone" }),
     onAir: new ValueNotifier(false),
     scheduler: systemScheduler,

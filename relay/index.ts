@@ -23,7 +23,13 @@ export { relayKeyHeader, type RevocationSource } from "./revocations";
 export { defaultRelayAddress, loopbackAccessKey, readRelaySettings, type RelaySettings } from "./settings";
 export type { RelayLimits } from "./connection";
 export type { SocketLimits } from "./socketGate";
-export { readTalkbackSettings, loopbackDeskKey, type TalkbackSettings } from "./talkback";
+export {
+  readTalkbackSettings,
+  loopbackDeskKey,
+  signListenGrant,
+  type ListenGrant,
+  type TalkbackSettings,
+} from "./talkback";
 
 /** How to run a relay: its deployment values, and limits and timings that tests and benchmarks shorten. */
 export interface RelayOptions {
@@ -156,6 +162,16 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
           log,
           ...(options.talkbackLimits ? { limits: options.talkbackLimits } : {}),
           ...(options.feedRetryMs === undefined ? {} : { feedRetryMs: options.feedRetryMs }),
+          isRevoked: (holder) => revocations?.isRevoked(holder) ?? false,
+          onRevoked: (holder, end) => {
+            const ends = byHolder.get(holder) ?? new Set<(refusal: RelayRefusal) => void>();
+            byHolder.set(holder, ends);
+            ends.add(end);
+            return () => {
+              ends.delete(end);
+              if (ends.size === 0) byHolder.delete(holder);
+            };
+          },
         });
   const endpoint = await startEndpoint({
     host: settings.host,

@@ -11,6 +11,7 @@ import {
 import { keyMatches } from "./accessKey";
 import { readJsonBody, sendJson, sendText } from "./http";
 import type { Roles } from "./roles";
+import { answerListenGrant } from "./listenGrantApi";
 
 /** Where a phone asks for a grant to publish through the relay (cross-origin, the key in the JSON body). */
 export const grantRoute = "/grants";
@@ -57,6 +58,7 @@ export async function handleGrantsApi(
     return true;
   }
   const body = (await readJsonBody(req).catch(() => null)) as Record<string, unknown> | null;
+  if (body?.purpose === "talkback") return answerListenGrant(res, body, roles, settings.relayKey);
   const { key, protocol, url: publishUrl } = body ?? {};
   if (
     typeof key !== "string" ||

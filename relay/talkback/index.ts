@@ -6,6 +6,7 @@ import { serveTalkbackSocket, type TalkbackLimits } from "./talkbackSocket";
 
 export { loopbackDeskKey, readTalkbackSettings, type TalkbackSettings } from "./settings";
 export { returnFeedArgs } from "./returnFeed";
+export { readListenGrant, signListenGrant, type ListenGrant } from "./listenGrant";
 export type { TalkbackLimits } from "./talkbackSocket";
 
 /** What the talkback endpoint is built from. */
@@ -18,6 +19,9 @@ export interface TalkbackOptions {
   readonly limits?: Partial<TalkbackLimits>;
   /** Pause before pulling the return feed again after it failed (default 1000 ms). */
   readonly feedRetryMs?: number;
+  /** The control room's withdrawals, for phones admitted with a listen grant (none withdrawn when left out). */
+  readonly isRevoked?: (holder: string) => boolean;
+  readonly onRevoked?: (holder: string, end: () => void) => () => void;
 }
 
 /** The relay's talkback endpoint: desks' push-to-talk to phones, and the return feed. */
@@ -58,6 +62,8 @@ export function createTalkback(options: TalkbackOptions): TalkbackEndpoint {
     room,
     open,
     log: options.log,
+    isRevoked: options.isRevoked ?? (() => false),
+    onRevoked: options.onRevoked ?? (() => () => {}),
   };
   return {
     serve: (socket) => serveTalkbackSocket(socket, context),

@@ -3,10 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeAudioFrame, talkbackCloseCodes } from "../../src/contract";
 import { testAccessKey, testRelay } from "../testing/harness";
 import type { Relay } from "../index";
+import { signListenGrant } from "./listenGrant";
 import { loopbackDeskKey } from "./settings";
 import { TalkbackTestClient } from "./testing/talkbackClient";
 
 let relay: Relay;
+let revoked: string[] = [];
 let url: string;
 let feedSource: ChildProcess;
 const feedPort = 20_000 + (process.pid % 20_000);
@@ -38,6 +40,8 @@ beforeAll(async () => {
       maxSockets: 8,
     },
     talkbackLimits: { helloTimeoutMs: 500 },
+    revocations: () => Promise.resolve(revoked),
+    revocationIntervalMs: 100,
   }));
   url = relay.talkbackUrl ?? "";
 });
@@ -89,6 +93,40 @@ describe("admission", () => {
 
   it("refuses a page of a foreign origin before any message", async () => {
     await expect(connect({ origin: "https://elsewhere.example" })).rejects.toThrow("status 403");
+  });
+});
+
+describe("admission with a listen grant from the control room", () => {
+  const grantFor = async (deviceId: string, key = testAccessKey, holder = "phone:c1") =>
+    (await signListenGrant(key, { holder, deviceId })).token;
+
+  it.each([
+    ["for another device", () => grantFor("dev-other")],
+    ["signed with another key", () => grantFor("dev-g", "not the relay's key at all")],
+    ["that is no grant", () => Promise.resolve("x.y.z")],
+  ])("refuses a grant %s", async (_what, grant) => {
+    const client = await connect();
+    client.send({ type: "phone", grant: await grant(), deviceId: "dev-g", name: "G" });
+    await client.until(() => client.closeCode !== null, "the close");
+    expect(client.closeCode).toBe(talkbackCloseCodes.unauthorized);
+  });
+
+  it("admits the device its grant names, and ends its socket when the control room withdraws the phone", async () => {
+    const client = await connect();
+    client.send({
+      type: "phone",
+      grant: await grantFor("dev-g", testAccessKey, "phone:c2"),
+      deviceId: "dev-g",
+      name: "G",
+    });
+    await client.until(() => client.texts.some((m) => m.type === "welcome"), "the welcome");
+    revoked = ["phone:c2"];
+    try {
+      await client.until(() => client.closeCode !== null, "the close after withdrawal");
+      expect(client.closeCode).toBe(talkbackCloseCodes.unauthorized);
+    } finally {
+      revoked = [];
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type TalkTarget,
 } from "../../src/contract";
 import { accessKeyMatches } from "../accessKey";
+import { readListenGrant } from "./listenGrant";
 import type { DeskPeer, PhonePeer, TalkbackRoom } from "./talkbackRoom";
 
 /** Limits on what a talkback socket may send. */
@@ -33,6 +34,10 @@ export interface TalkbackContext {
   /** Sockets open now (admitted or not yet). */
   readonly open: Set<WebSocket>;
   readonly log: (line: string) => void;
+  /** Whether the control room withdrew a holder's permission (phones admitted with a listen grant). */
+  readonly isRevoked: (holder: string) => boolean;
+  /** Registers what ends a holder's socket when its permission is withdrawn; returns the removal. */
+  readonly onRevoked: (holder: string, end: () => void) => () => void;
 }
 
 type CloseReason = keyof typeof talkbackCloseCodes;
@@ -118,17 +123,36 @@ export function serveTalkbackSocket(socket: WebSocket, context: TalkbackContext)
     refuse(new Refusal("busy", `The relay serves at most ${context.maxSockets} talkback sockets.`));
   }
 
-  const hello = (message: Record<string, unknown>): void => {
-    if (message.type === "phone") {
-      if (!accessKeyMatches(message.accessKey, context.accessKey)) {
-        throw new Refusal("unauthorized", "The relay refused the access key.");
+  let dropRevocation: (() => void) | null = null;
+  // A phone shows the relay's own key (loopback, a shared deployment) or a listen grant from the control room,
+  // which names the one device it may listen as.
+  const admitPhone = async (message: Record<string, unknown>, deviceId: string): Promise<string | null> => {
+    if (message.grant !== undefined) {
+      const grant = await readListenGrant(context.accessKey, message.grant);
+      if (grant === null || grant.deviceId !== deviceId) {
+        throw new Refusal("unauthorized", "The relay refused the permission to listen.");
       }
+      if (context.isRevoked(grant.holder)) {
+        throw new Refusal("unauthorized", "The control room withdrew this phone's permission.");
+      }
+      return grant.holder;
+    }
+    if (!accessKeyMatches(message.accessKey, context.accessKey)) {
+      throw new Refusal("unauthorized", "The relay refused the access key.");
+    }
+    return null;
+  };
+
+  const hello = async (message: Record<string, unknown>): Promise<void> => {
+    if (message.type === "phone") {
       const deviceId =
         typeof message.deviceId === "string" && deviceIdPattern.test(message.deviceId)
           ? message.deviceId
           : null;
-      const name = text(message.name, 80) ?? "Reporter";
       if (deviceId === null) throw new Refusal("badHello", "The hello names no device.");
+      const holder = await admitPhone(message, deviceId);
+      if (closed) return;
+      const name = text(message.name, 80) ?? "Reporter";
       const peer: PhonePeer = {
         deviceId,
         name,
@@ -141,8 +165,14 @@ export function serveTalkbackSocket(socket: WebSocket, context: TalkbackContext)
         replaced: () => close("normal"),
       };
       role = { kind: "phone", peer };
+      if (holder !== null) {
+        dropRevocation = context.onRevoked(holder, () =>
+          refuse(new Refusal("unauthorized", "Permission withdrawn.")),
+        );
+      }
       sendText({ type: "welcome", returnFeed: context.room.hasFeed });
       context.room.addPhone(peer);
+      for (const early of pending.splice(0)) phoneMessage(peer, early);
       return;
     }
     if (message.type === "desk") {
@@ -166,6 +196,13 @@ export function serveTalkbackSocket(socket: WebSocket, context: TalkbackContext)
     }
   };
 
+  let greeted = false;
+  const pending: Record<string, unknown>[] = [];
+  const phoneMessage = (peer: PhonePeer, message: Record<string, unknown>): void => {
+    const state = message.type === "state" ? readState(message) : null;
+    if (state !== null) context.room.phoneState(peer, state);
+  };
+
   socket.on("message", (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
     if (closed) return;
     const bytes = bytesOf(data);
@@ -183,12 +220,18 @@ export function serveTalkbackSocket(socket: WebSocket, context: TalkbackContext)
         throw new Refusal("tooLarge", "A talkback message is too large for the relay.");
       }
       const message = parse(Buffer.from(bytes).toString("utf8"));
-      if (role === null) {
+      if (role === null && !greeted) {
+        greeted = true;
         clearTimeout(helloTimer);
-        hello(message);
+        hello(message).catch((error: unknown) => {
+          if (!(error instanceof Refusal)) throw error;
+          refuse(error);
+        });
+      } else if (role === null) {
+        // Said while the hello's grant is being checked: kept for when the phone is in.
+        if (pending.length < 8) pending.push(message);
       } else if (role.kind === "phone") {
-        const state = message.type === "state" ? readState(message) : null;
-        if (state !== null) context.room.phoneState(role.peer, state);
+        phoneMessage(role.peer, message);
       } else {
         deskMessage(role.peer, message);
       }
@@ -202,6 +245,7 @@ export function serveTalkbackSocket(socket: WebSocket, context: TalkbackContext)
     closed = true;
     clearTimeout(helloTimer);
     context.open.delete(socket);
+    dropRevocation?.();
     const ended = role;
     role = null;
     if (ended?.kind === "phone") context.room.removePhone(ended.peer);

@@ -4,7 +4,7 @@ import { EngineBridge, isOnAir } from "../engine";
 import { deployment, preferencesOrMemory, type OpenPreferences, type Platform } from "../platform";
 import { profileSecrets, ProfileStore } from "../profiles";
 import type { DirectorSeam, HomeServices } from "../screens/home";
-import { Talkback } from "../talkback";
+import { requestListenGrant, Talkback, type ReturnCredential } from "../talkback";
 import { PageUpdate, UpdateChecker } from "../update";
 
 /** The application-wide instances, created once at start-up and handed to the screens. */
@@ -114,11 +114,18 @@ function createTalkback(
   openPreferences: OpenPreferences,
 ): Talkback | null {
   const talkback = platform.talkback;
-  if (talkback?.url == null || talkback.accessKey === "") return null;
+  if (talkback?.url == null) return null;
+  // The relay's own key where this build has one (this machine, a shared deployment); otherwise a listen grant
+  // from the control room, as for publishing.
+  const relayKey = talkback.accessKey;
+  const credential = (deviceId: string): Promise<ReturnCredential> =>
+    relayKey !== ""
+      ? Promise.resolve({ accessKey: relayKey })
+      : requestListenGrant(platform.http, controlLink, deviceId).then((grant) => ({ grant }));
   const phone = new Talkback({
     platform: talkback,
     url: talkback.url,
-    accessKey: talkback.accessKey,
+    credential,
     identity: () =>
       controlLink.deviceId === ""
         ? null

@@ -20,10 +20,11 @@ export const AUDIO_SAMPLE_RATE = 48_000;
 /** How a phone plays what the relay sends it, as the console shows it. */
 export type ReturnState = "listening" | "muted" | "unavailable";
 
-/** A phone's first message on its return socket. */
+/** A phone's first message on its return socket: the relay's key, or a listen grant naming this device. */
 export interface TalkbackHello {
   readonly type: "phone";
-  readonly accessKey: string;
+  readonly accessKey?: string;
+  readonly grant?: string;
   readonly deviceId: string;
   readonly name: string;
 }

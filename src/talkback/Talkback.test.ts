@@ -22,7 +22,7 @@ beforeEach(async () => {
   talkback = new Talkback({
     platform,
     url: platform.url ?? "",
-    accessKey: "relay-key",
+    credential: () => Promise.resolve({ accessKey: "relay-key" }),
     identity: () => ({ deviceId: "dev-1", name: "Amal" }),
     onAir,
     scheduler: systemScheduler,
@@ -137,7 +137,7 @@ describe("Talkback", () => {
     const waiting = new Talkback({
       platform,
       url: "ws://127.0.0.1:7356/talkback",
-      accessKey: "k",
+      credential: () => Promise.resolve({ accessKey: "k" }),
       identity: () => (id === "" ? null : { deviceId: id, name: "Reporter" }),
       onAir,
       scheduler: systemScheduler,
@@ -163,7 +163,7 @@ describe("Talkback's kept choices", () => {
     const kept = new Talkback({
       platform,
       url: "ws://127.0.0.1:7356/talkback",
-      accessKey: "k",
+      credential: () => Promise.resolve({ accessKey: "k" }),
       identity: () => ({ deviceId: "dev-1", name: "Amal" }),
       onAir,
       scheduler: systemScheduler,
@@ -179,5 +179,41 @@ describe("Talkback's kept choices", () => {
     expect(await store.getInt(talkbackKeys.volume)).toBe(90);
     expect(await store.getBool(talkbackKeys.returnOn)).toBe(false);
     kept.dispose();
+  });
+});
+
+describe("Talkback with listen grants", () => {
+  it("asks for a grant before every opening, sends it in the hello, and waits when none is to be had", async () => {
+    talkback.dispose();
+    const asked: string[] = [];
+    let available = false;
+    const granted = new Talkback({
+      platform,
+      url: "ws://127.0.0.1:7356/talkback",
+      credential: (deviceId) => {
+        asked.push(deviceId);
+        return available ? Promise.resolve({ grant: "signed-token" }) : Promise.reject(new Error("refused"));
+      },
+      identity: () => ({ deviceId: "dev-7", name: "Amal" }),
+      onAir,
+      scheduler: systemScheduler,
+      log,
+    });
+    const before = platform.sockets.length;
+    granted.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.sockets).toHaveLength(before);
+    available = true;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked).toEqual(["dev-7", "dev-7"]);
+    socket().open();
+    expect(socket().sent[0]).toEqual({
+      type: "phone",
+      grant: "signed-token",
+      deviceId: "dev-7",
+      name: "Amal",
+    });
+    expect(log.lines).toEqual([]);
+    granted.dispose();
   });
 });

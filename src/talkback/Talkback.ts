@@ -8,7 +8,7 @@ import type {
   TalkbackPlatform,
 } from "../platform";
 import { decidePlayback } from "./playbackPolicy";
-import { ReturnLink, type PhoneIdentity } from "./returnLink";
+import { ReturnLink, type PhoneIdentity, type ReturnCredential } from "./returnLink";
 
 /** What the HUD shows of talkback and the return feed. */
 export interface TalkbackState {
@@ -34,7 +34,8 @@ export interface TalkbackServices {
   readonly platform: TalkbackPlatform;
   /** The relay's talkback endpoint. */
   readonly url: string;
-  readonly accessKey: string;
+  /** What opens the return socket, asked before every opening. */
+  readonly credential: (deviceId: string) => Promise<ReturnCredential>;
   readonly identity: () => PhoneIdentity | null;
   /** Whether the phone is on air now, and its changes. */
   readonly onAir: { readonly value: boolean; subscribe(listener: () => void): () => void };
@@ -89,7 +90,7 @@ export class Talkback {
     this.link = new ReturnLink(
       {
         url: this.services.url,
-        accessKey: this.services.accessKey,
+        credential: this.services.credential,
         identity: this.services.identity,
         openSocket: (url) => platform.openSocket(url),
         scheduler: this.services.scheduler,

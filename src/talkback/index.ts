@@ -2,4 +2,5 @@
 // cannot pick them up.
 export { Talkback, talkbackKeys, type TalkbackServices, type TalkbackState } from "./Talkback";
 export { decidePlayback, DUCK_GAIN, type PlaybackDecision, type PlaybackInputs } from "./playbackPolicy";
-export type { PhoneIdentity } from "./returnLink";
+export type { PhoneIdentity, ReturnCredential } from "./returnLink";
+export { requestListenGrant } from "./listenGrant";

@@ -27,10 +27,14 @@ export interface PhoneIdentity {
   readonly name: string;
 }
 
+/** What the phone shows the relay: the relay's own key, or a listen grant from the control room. */
+export type ReturnCredential = { readonly accessKey: string } | { readonly grant: string };
+
 /** How the link reaches the relay. */
 export interface ReturnLinkOptions {
   readonly url: string;
-  readonly accessKey: string;
+  /** Asked before every opening (a grant is short-lived); a rejection waits and tries again. */
+  readonly credential: (deviceId: string) => Promise<ReturnCredential>;
   /** Null until the phone knows its device id (the control settings are still loading). */
   readonly identity: () => PhoneIdentity | null;
   readonly openSocket: (url: string) => TalkbackSocket;
@@ -92,6 +96,15 @@ export class ReturnLink {
       this.retry = this.options.scheduler.after(500, () => this.open());
       return;
     }
+    this.options.credential(identity.deviceId).then(
+      (credential) => {
+        if (!this.closed) this.connect(identity, credential);
+      },
+      () => this.again(),
+    );
+  }
+
+  private connect(identity: PhoneIdentity, credential: ReturnCredential): void {
     const socket = this.options.openSocket(this.options.url);
     this.socket = socket;
     socket.binaryType = "arraybuffer";
@@ -99,7 +112,7 @@ export class ReturnLink {
       if (socket !== this.socket) return;
       const hello: TalkbackHello = {
         type: "phone",
-        accessKey: this.options.accessKey,
+        ...credential,
         deviceId: identity.deviceId,
         name: identity.name,
       };
@@ -131,12 +144,17 @@ export class ReturnLink {
         this.events.onRefused();
         return;
       }
-      const wait = RETRY_DELAYS_MS[Math.min(this.attempt, RETRY_DELAYS_MS.length - 1)] ?? 60_000;
-      this.attempt += 1;
-      this.retry = this.options.scheduler.after(wait, () => {
-        this.retry = null;
-        this.open();
-      });
+      this.again();
     };
+  }
+
+  private again(): void {
+    if (this.closed) return;
+    const wait = RETRY_DELAYS_MS[Math.min(this.attempt, RETRY_DELAYS_MS.length - 1)] ?? 60_000;
+    this.attempt += 1;
+    this.retry = this.options.scheduler.after(wait, () => {
+      this.retry = null;
+      this.open();
+    });
   }
 }
