@@ -86,14 +86,18 @@ export function secretGuard(env: Env, root: string): Plugin {
         ? config.build.outDir
         : join(config.root, config.build.outDir);
     },
-    async writeBundle() {
-      const found = await secretsIn(outDir, secrets);
-      if (found.length === 0) return;
-      await rm(outDir, { recursive: true, force: true });
-      throw new Error(
-        `The page build would carry secret deployment values (${found.join(", ")}); it was removed. ` +
-          "Only the public values of src/platform/deploymentValues.ts may reach the page.",
-      );
+    // After every other plugin has written its files (the service worker comes last): all of them are searched.
+    closeBundle: {
+      order: "post",
+      async handler() {
+        const found = await secretsIn(outDir, secrets);
+        if (found.length === 0) return;
+        await rm(outDir, { recursive: true, force: true });
+        throw new Error(
+          `The page build would carry secret deployment values (${found.join(", ")}); it was removed. ` +
+            "Only the public values of src/platform/deploymentValues.ts may reach the page.",
+        );
+      },
     },
   };
 }

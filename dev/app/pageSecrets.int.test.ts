@@ -71,6 +71,20 @@ describe("the page build and the deployment values", () => {
     expect(leaked.map(([name]) => name)).toEqual([]);
   });
 
+  it("fails the real build, service worker and all, when a public value repeats a secret", async () => {
+    const outDir = join(work, "dist-failed");
+    const saved = process.env.TELVANE_SRT_HOST;
+    process.env.TELVANE_SRT_HOST = planted.TELVANE_SECRET_TOKEN;
+    try {
+      await expect(
+        ensureAppBuild({ root: projectRoot, configFile: join(projectRoot, "vite.config.ts"), outDir }, true),
+      ).rejects.toThrow(/secret deployment values \(TELVANE_SECRET_TOKEN\)/);
+    } finally {
+      process.env.TELVANE_SRT_HOST = saved;
+    }
+    expect(existsSync(outDir)).toBe(false);
+  });
+
   it.each([
     ["written into a source", (secret: string) => `console.log(${JSON.stringify(secret)});`],
     [
