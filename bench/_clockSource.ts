@@ -1,7 +1,7 @@
 // The page-side source of the browser engine benchmark, run before the app loads: getUserMedia answers with a
 // canvas that carries the wall clock as a 24-bit bar code (top band), a flash in the first 80 ms of every second
-// (lower right square), optional noise (so the encoder really fills its bitrate), and a 1 kHz beep in step with
-// the flash.
+// (lower right square), a moving background with noise (so the encoder really fills its bitrate), and a 1 kHz
+// beep in step with the flash. The canvas is drawn in a worker, off the page's main thread.
 
 /** Bar code cells: 24 bits of Date.now(), each cell this wide and tall. */
 export const CODE_BITS = 24;
@@ -15,25 +15,38 @@ export const clockSourceScript = `(() => {
   const W = 1280, H = 720, BITS = ${CODE_BITS}, CW = ${CELL_WIDTH}, CH = ${CELL_HEIGHT};
   const FX = ${FLASH.x}, FY = ${FLASH.y}, FS = ${FLASH.size};
   let stream = null;
-  function build() {
-    const canvas = document.createElement("canvas");
-    canvas.width = W; canvas.height = H;
-    const g = canvas.getContext("2d");
-    const noise = g.createImageData(320, 180);
-    const draw = () => {
+  // The picture is drawn in a worker (the page's main thread carries only the app): a background that moves,
+  // noise over a quarter of the frame, the clock's bar code and the flash.
+  const drawer = \`
+    let g = null, noise = null, shift = 0;
+    onmessage = (event) => {
+      const canvas = event.data.canvas;
+      g = canvas.getContext("2d");
+      noise = g.createImageData(320, 180);
+      setInterval(draw, 8);
+    };
+    function draw() {
       const now = Date.now();
-      g.fillStyle = "#203040"; g.fillRect(0, 0, W, H);
-      if (window.__benchNoise) {
-        const d = noise.data;
-        for (let i = 0; i < d.length; i += 4) { const v = (Math.random() * 255) | 0; d[i] = v; d[i + 1] = v; d[i + 2] = v; d[i + 3] = 255; }
-        for (let y = 0; y < 2; y++) for (let x = 0; x < 3; x++) g.putImageData(noise, 80 + x * 320, 140 + y * 190);
-      }
+      shift = (shift + 3) % W;
+      const grad = g.createLinearGradient(shift, 0, shift + W, H);
+      grad.addColorStop(0, "#203040"); grad.addColorStop(0.5, "#608090"); grad.addColorStop(1, "#203040");
+      g.fillStyle = grad; g.fillRect(0, 0, W, H);
+      const d = noise.data;
+      for (let i = 0; i < d.length; i += 4) { const v = (Math.random() * 255) | 0; d[i] = v; d[i + 1] = v; d[i + 2] = v; d[i + 3] = 255; }
+      for (let y = 0; y < 2; y++) for (let x = 0; x < 3; x++) g.putImageData(noise, 80 + x * 320, 140 + y * 190);
       const code = now & 0xffffff;
       for (let b = 0; b < BITS; b++) { g.fillStyle = (code >> b) & 1 ? "#fff" : "#000"; g.fillRect(b * CW, 0, CW, CH); }
       g.fillStyle = now % 1000 < 80 ? "#fff" : "#000"; g.fillRect(FX, FY, FS, FS);
-    };
-    setInterval(draw, 5);
-    draw();
+    }
+  \`;
+  function build() {
+    const canvas = document.createElement("canvas");
+    canvas.width = W; canvas.height = H;
+    const offscreen = canvas.transferControlToOffscreen();
+    const constants = "const W = " + W + ", H = " + H + ", BITS = " + BITS + ", CW = " + CW + ", CH = " + CH +
+      ", FX = " + FX + ", FY = " + FY + ", FS = " + FS + ";";
+    const worker = new Worker(URL.createObjectURL(new Blob([constants + drawer], { type: "text/javascript" })));
+    worker.postMessage({ canvas: offscreen }, [offscreen]);
     const video = canvas.captureStream(25).getVideoTracks()[0];
     const ctx = new AudioContext({ sampleRate: 48000 });
     const osc = ctx.createOscillator(); osc.frequency.value = 1000;

@@ -14,6 +14,8 @@ const debian = [
   { pkg: "ffmpeg", cmd: "ffmpeg" },
   { pkg: "srt-tools", cmd: "srt-live-transmit" },
   ...(wantBrowser ? [{ pkg: "chromium", cmd: "chromium" }] : []),
+  // The squeezed-link run joins two network namespaces through vde_switch and wirefilter.
+  ...(wantBrowser ? [{ pkg: "vde2", cmd: "wirefilter" }] : []),
 ];
 
 function onPath(cmd) {

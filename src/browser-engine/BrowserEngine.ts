@@ -1,6 +1,7 @@
 import { errorText, ValueNotifier, type Scheduler, type TimerHandle } from "../base";
 import { PlatformFailure, type ChannelValue, type RelayGrantSource } from "../platform";
 import { ABR_TICK_MS, nextBitrate, type AbrState } from "./abr";
+import { BitBudget } from "./bitBudget";
 import { chunkVerdict, initialCatchUp, type CatchUpState } from "./catchUp";
 import { AudioEncoding, chooseAudioCodec, peakDb, planarSamples, SILENCE_DB } from "./audioEncoding";
 import {
@@ -95,6 +96,8 @@ interface Broadcast {
   scale: number;
   /** The catch-up rule's state for encoded frames. */
   pace: CatchUpState;
+  /** What the video may send at the rate asked. */
+  readonly budget: BitBudget;
   telemetry: RelayTelemetry | null;
   liveSince: number | null;
   timers: TimerHandle[];
@@ -397,7 +400,11 @@ export class BrowserEngine {
       video: new VideoEncoding(
         choice,
         this.videoClock,
-        { nowMicros: this.options.nowMicros, inFlightMs: () => this.inFlightMs(b) },
+        {
+          nowMicros: this.options.nowMicros,
+          inFlightMs: () => this.inFlightMs(b),
+          overBudget: (nowUs) => !b.budget.admits(nowUs, this.target(b)),
+        },
         (chunk, meta, atUs) => this.onVideo(b, chunk, meta, atUs),
         fail,
       ),
@@ -444,10 +451,11 @@ export class BrowserEngine {
       abr: {
         bitrate: config.videoBitrate,
         cleanTicks: 0,
-        last: { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
+        last: { inFlightBytes: 0, inFlightMs: 0, relayBacklogMs: 0, deliveredBitrate: null },
       },
       scale: 1,
       pace: initialCatchUp,
+      budget: new BitBudget(),
       telemetry: null,
       liveSince: null,
       timers: [],
@@ -459,7 +467,10 @@ export class BrowserEngine {
     this.fps = 0;
     this.recording.value = null;
     this.dispatch({ type: "started" });
-    if (config.adaptiveBitrate) b.timers.push(this.options.scheduler.every(ABR_TICK_MS, () => this.adapt(b)));
+    // The page's uplink to the relay is adapted whatever the profile says: the profile's switch is about the
+    // ingest's protocol (SRT reports its link), while this link always has the relay's acknowledgements, and a
+    // phone that keeps sending more than its uplink carries falls further behind live every second.
+    b.timers.push(this.options.scheduler.every(ABR_TICK_MS, () => this.adapt(b)));
     b.timers.push(this.options.scheduler.every(GOVERN_MS, () => this.govern(b)));
   }
 
@@ -515,6 +526,7 @@ export class BrowserEngine {
     if (meta?.decoderConfig !== undefined) b.videoConfig = meta.decoderConfig;
     const now = this.options.scheduler.now();
     b.encoderRate.add(chunk.byteLength, now);
+    b.budget.charge(chunk.byteLength);
     b.recording?.writer.addVideo(chunk, atUs, b.videoConfig);
     if (b.writer === null || !b.link.isOpen) return;
     const verdict = chunkVerdict(b.pace, this.options.nowMicros() - atUs, chunk.type === "key");
@@ -535,9 +547,9 @@ export class BrowserEngine {
       b.audioRate.add(chunk.byteLength, this.options.scheduler.now());
   }
 
-  /** The rate the stream should carry now: the adaptive rule's, else the ceiling. */
+  /** The rate the video should carry now: the adaptive rule's, at most the ceiling. */
   private target(b: Broadcast): number {
-    return b.config.adaptiveBitrate ? b.abr.bitrate : b.ceiling;
+    return b.abr.bitrate;
   }
 
   private govern(b: Broadcast): void {
@@ -552,6 +564,7 @@ export class BrowserEngine {
       b.abr,
       {
         inFlightBytes: flight.bytes,
+        inFlightMs: flight.queuedMs(this.options.scheduler.now()),
         relayBacklogMs: b.telemetry?.backlogMs ?? 0,
         deliveredBitrate: flight.deliveredBitrate(this.options.scheduler.now()),
       },
@@ -561,7 +574,7 @@ export class BrowserEngine {
     b.video.setBitrate(Math.round(b.abr.bitrate * b.scale));
   }
 
-  /** Changes the video bitrate at once; with adaptive bitrate on it becomes the new ceiling. */
+  /** Changes the video bitrate at once; it becomes the ceiling the adaptive rule climbs back to. */
   setVideoBitrate(bitrate: number): void {
     const b = this.broadcast;
     if (b === null) return;

@@ -51,11 +51,13 @@ describe("adaptive bitrate rule", () => {
     ) => {
       const last = {
         inFlightBytes: bytesFor(lastQueuedMs, bitrate),
+        inFlightMs: lastQueuedMs,
         relayBacklogMs: 0,
         deliveredBitrate: null,
       };
       const reading = {
         inFlightBytes: bytesFor(flightMs, bitrate),
+        inFlightMs: flightMs,
         relayBacklogMs,
         deliveredBitrate: delivered ?? null,
       };
@@ -69,11 +71,11 @@ describe("adaptive bitrate rule", () => {
     const state: AbrState = {
       bitrate: 4_000_000,
       cleanTicks: 0,
-      last: { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
+      last: { inFlightBytes: 0, inFlightMs: 0, relayBacklogMs: 0, deliveredBitrate: null },
     };
     const next = nextBitrate(
       state,
-      { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
+      { inFlightBytes: 0, inFlightMs: 0, relayBacklogMs: 0, deliveredBitrate: null },
       { ceiling: 1_000_000, floor: 400_000 },
       audio,
     );
@@ -85,7 +87,7 @@ describe("adaptive bitrate rule", () => {
     let state: AbrState = {
       bitrate: 4_000_000,
       cleanTicks: 0,
-      last: { inFlightBytes: 0, relayBacklogMs: 0, deliveredBitrate: null },
+      last: { inFlightBytes: 0, inFlightMs: 0, relayBacklogMs: 0, deliveredBitrate: null },
     };
     let queued = 0;
     const rates: number[] = [];
@@ -96,7 +98,12 @@ describe("adaptive bitrate rule", () => {
       const delivered = queued > 0 ? capacity : sent;
       state = nextBitrate(
         state,
-        { inFlightBytes: queued, relayBacklogMs: 0, deliveredBitrate: delivered },
+        {
+          inFlightBytes: queued,
+          inFlightMs: (queued * 8000) / capacity,
+          relayBacklogMs: 0,
+          deliveredBitrate: delivered,
+        },
         limits,
         audio,
       );

@@ -5,6 +5,12 @@
 export interface LinkReading {
   /** Bytes sent to the relay and not yet acknowledged by it. */
   readonly inFlightBytes: number;
+  /**
+   * How long media queues on its way to the relay beyond the link's own delay (ms, see `InFlight.queuedMs`).
+   * Time, not bytes, says whether the link keeps up: a key frame is many bytes in flight for an instant on a
+   * link that carries it.
+   */
+  readonly inFlightMs: number;
   /** Media the relay holds and has not yet sent on, in milliseconds (0 when it has not said). */
   readonly relayBacklogMs: number;
   /** What the relay acknowledged over the last seconds (bit/s), null before it is known. */
@@ -45,10 +51,9 @@ const CLIMB_SHARE = 0.1;
 /** A cut goes at least to this share of what the link delivered, less audio: room for the backlog to drain. */
 const FIT_SHARE = 0.85;
 
-/** How many milliseconds of media the queued bytes hold at a given total bitrate. */
-export function queuedMs(reading: LinkReading, totalBitrate: number): number {
-  const socketMs = totalBitrate > 0 ? (reading.inFlightBytes * 8 * 1000) / totalBitrate : 0;
-  return Math.max(socketMs, reading.relayBacklogMs);
+/** How far the media queues behind live on its way: on the link to the relay, or at the relay. */
+export function queuedMs(reading: LinkReading): number {
+  return Math.max(reading.inFlightMs, reading.relayBacklogMs);
 }
 
 /**
@@ -64,7 +69,7 @@ export function nextBitrate(
 ): AbrState {
   const floor = Math.min(limits.floor, limits.ceiling);
   const clamp = (rate: number) => Math.round(Math.min(limits.ceiling, Math.max(floor, rate)));
-  const queued = queuedMs(reading, state.bitrate + audioBitrate);
+  const queued = queuedMs(reading);
   const next = (bitrate: number, cleanTicks: number): AbrState => ({
     bitrate: clamp(bitrate),
     cleanTicks,

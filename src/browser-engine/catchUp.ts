@@ -1,7 +1,7 @@
 /**
  * The video side of keeping the broadcast live. A broadcast encoder never queues to catch up: it drops. Frames
  * that reach the encoder too late, or while the encoder is behind, or while the link holds more than it can
- * carry, are dropped before they are encoded (the picture stays decodable, only the frame rate falls), and for a
+ * carry, or while the video has spent its bits, are dropped before they are encoded (the picture stays decodable, only the frame rate falls), and for a
  * while after such a drop only every other frame is encoded so a starved page can breathe. An encoded frame that
  * comes out too late is dropped with every frame after it up to a new key frame, which is asked for.
  */
@@ -40,9 +40,11 @@ export interface FrameFacts {
   readonly at: number;
   readonly encodeQueue: number;
   readonly inFlightMs: number;
+  /** Whether the bits the video may send are spent (see `BitBudget`). */
+  readonly overBudget: boolean;
 }
 
-export type FrameReason = "late" | "encoderBehind" | "linkFull" | "reducedRate";
+export type FrameReason = "late" | "encoderBehind" | "linkFull" | "overBudget" | "reducedRate";
 
 export interface FrameVerdict {
   readonly encode: boolean;
@@ -60,6 +62,7 @@ export function frameVerdict(state: CatchUpState, facts: FrameFacts): FrameVerdi
   if (facts.now - facts.at > LATE_FRAME_US) return drop("late", true);
   if (facts.encodeQueue > MAX_ENCODE_QUEUE) return drop("encoderBehind", true);
   if (facts.inFlightMs > IN_FLIGHT_LIMIT_MS) return drop("linkFull", false);
+  if (facts.overBudget) return drop("overBudget", false);
   if (facts.now < state.reducedUntil) {
     if (state.tookLast) return { encode: false, reason: "reducedRate", state: { ...state, tookLast: false } };
     return { encode: true, reason: null, state: { ...state, tookLast: true } };

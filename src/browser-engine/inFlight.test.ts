@@ -5,7 +5,7 @@ import { RateMeter } from "./rateMeter";
 describe("the link's delivered rate", () => {
   it("is unknown before half a second of acknowledgements, then counts the last two seconds", () => {
     const flight = new InFlight();
-    for (let i = 1; i <= 40; i++) flight.record(12_500, i * 1000);
+    for (let i = 1; i <= 40; i++) flight.record(12_500, i * 1000, 0);
     flight.ack(12_500, 0);
     expect(flight.deliveredBitrate(400)).toBeNull();
     // 125 kB/s acknowledged: 1 Mb/s, over what has been seen until two seconds have passed.
@@ -18,6 +18,27 @@ describe("the link's delivered rate", () => {
     expect(flight.deliveredBitrate(3900)).toBe(1_000_000);
     // A relay that stops acknowledging delivers nothing.
     expect(flight.deliveredBitrate(5900)).toBe(0);
+  });
+});
+
+describe("media queued on the way to the relay", () => {
+  it("is what the oldest message waits beyond the least time to acknowledgement seen lately", () => {
+    const flight = new InFlight();
+    // A link that takes 40 ms each way: messages are acknowledged 80 ms after they are sent.
+    let sent = 0;
+    for (let t = 0; t < 2000; t += 40) {
+      flight.record(1000, t * 1000, t);
+      sent += 1000;
+      flight.ack(sent, t + 80);
+    }
+    expect(flight.queuedMs(2000)).toBe(0);
+    // Then the link stalls: what is sent waits, and the wait beyond the link's own 80 ms is the queue.
+    flight.record(1000, 2000_000, 2000);
+    flight.record(1000, 2040_000, 2040);
+    expect(flight.queuedMs(2100)).toBe(20);
+    expect(flight.queuedMs(2600)).toBe(520);
+    flight.ack(sent + 2000, 2650);
+    expect(flight.queuedMs(2650)).toBe(0);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type CatchUpState,
   type FrameReason,
 } from "./catchUp";
+import { BitBudget } from "./bitBudget";
 import { nextScale } from "./rateGovernor";
 
 /** A 10 ms audio frame, as Chromium's microphone gives them. */
@@ -58,6 +59,7 @@ describe("catching up on video", () => {
     ["a frame 250 ms old is dropped and the rate halves", calm, 250, 0, 0, [false, "late", true]],
     ["an encoder three frames behind drops the frame", calm, 10, 3, 0, [false, "encoderBehind", true]],
     ["a full link drops video until it drains", calm, 10, 0, 900, [false, "linkFull", false]],
+    ["a spent budget drops the frame", calm, 10, 0, -1, [false, "overBudget", false]],
     [
       "at the reduced rate the frame after a taken one is dropped",
       reduced,
@@ -83,7 +85,14 @@ describe("catching up on video", () => {
       [true, null, false],
     ],
   ])("%s", (_name, state, ageMs, encodeQueue, inFlightMs, [encode, reason, reducedAfter]) => {
-    const verdict = frameVerdict(state, { now, at: now - ageMs * 1000, encodeQueue, inFlightMs });
+    // An in-flight figure of -1 stands for a spent budget with nothing in flight.
+    const verdict = frameVerdict(state, {
+      now,
+      at: now - ageMs * 1000,
+      encodeQueue,
+      inFlightMs: Math.max(0, inFlightMs),
+      overBudget: inFlightMs < 0,
+    });
     expect([verdict.encode, verdict.reason, verdict.state.reducedUntil > now]).toEqual([
       encode,
       reason,
@@ -92,10 +101,22 @@ describe("catching up on video", () => {
   });
 
   it("a drop halves the rate for 2 s, then every frame goes again", () => {
-    let state = frameVerdict(initialCatchUp, { now, at: now - 300_000, encodeQueue: 0, inFlightMs: 0 }).state;
+    let state = frameVerdict(initialCatchUp, {
+      now,
+      at: now - 300_000,
+      encodeQueue: 0,
+      inFlightMs: 0,
+      overBudget: false,
+    }).state;
     const taken: boolean[] = [];
     for (let t = now + 40_000; t <= now + REDUCED_RATE_US + 200_000; t += 40_000) {
-      const verdict = frameVerdict(state, { now: t, at: t, encodeQueue: 0, inFlightMs: 0 });
+      const verdict = frameVerdict(state, {
+        now: t,
+        at: t,
+        encodeQueue: 0,
+        inFlightMs: 0,
+        overBudget: false,
+      });
       state = verdict.state;
       taken.push(verdict.encode);
     }
@@ -184,4 +205,25 @@ describe("holding the encoder to its rate", () => {
       expect(Math.min(...outputs.slice(3))).toBeGreaterThan(0.85);
     },
   );
+});
+
+describe("the video's bit budget", () => {
+  // An encoder whose frames cost `frameBytes` at 25 fps, held to 400 kb/s for 10 s.
+  it.each([
+    ["a quiet picture, well under the rate", 1_000, 250, 200_000],
+    ["a noisy picture, five times the rate", 10_000, 50, 400_000],
+    ["key-frame sized frames", 60_000, 9, 432_000],
+  ])("%s: frames encoded and the rate kept", (_name, frameBytes, frames, bitsPerSecond) => {
+    const budget = new BitBudget();
+    let encoded = 0;
+    for (let t = 0; t < 10_000_000; t += 40_000) {
+      if (!budget.admits(t, 400_000)) continue;
+      budget.charge(frameBytes);
+      encoded += 1;
+    }
+    expect(encoded).toBe(frames);
+    // Never more than the rate plus one frame over the run.
+    expect((encoded * frameBytes * 8) / 10).toBeLessThanOrEqual(bitsPerSecond);
+    expect((encoded * frameBytes * 8) / 10).toBeLessThanOrEqual(400_000 + (frameBytes * 8) / 10);
+  });
 });

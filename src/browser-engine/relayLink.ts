@@ -268,7 +268,7 @@ export class RelayLink {
   send(bytes: Uint8Array<ArrayBuffer>, mediaUs: number): void {
     if (!this.isOpen) return;
     this.socket!.send(bytes);
-    this.flight.record(bytes.byteLength, mediaUs);
+    this.flight.record(bytes.byteLength, mediaUs, this.options.scheduler.now());
   }
 
   /** Ends the broadcast: asks the relay to stop and waits for it (at most a few seconds), then closes. */

@@ -2,13 +2,18 @@ import { frameVerdict, initialCatchUp, type CatchUpState, type FrameReason } fro
 import type { TrackClock } from "./clock";
 import type { VideoChoice } from "./videoCodec";
 
-/** A key frame at least this often (µs), so a viewer joining late waits at most 2 s. */
+/**
+ * A key frame every 2 s (a viewer joining late waits at most that), but never before two seconds' worth of frames
+ * were encoded since the last: at a low rate a key frame costs seconds of the link, and the frame rate falls.
+ */
 const KEY_FRAME_INTERVAL_US = 2_000_000;
+const KEY_FRAME_INTERVAL_S = 2;
 
-/** What the catch-up rule reads when a frame comes: the page clock (µs) and the media in flight (ms). */
+/** What the catch-up rule reads when a frame comes: the page clock (µs), the media in flight (ms), the budget. */
 export interface PipelineLoad {
   nowMicros(): number;
   inFlightMs(): number;
+  overBudget(nowUs: number): boolean;
 }
 
 /**
@@ -36,12 +41,19 @@ export class VideoEncoding {
   private keyWanted = true;
   private pace: CatchUpState = initialCatchUp;
   private lastSlot = -Infinity;
+  private framesSinceKey = 0;
   /** Frames inside the encoder: their capture timestamp and their time on the grid. */
   private inside: { own: number; at: number }[] = [];
   /** Frames encoded, for the frame rate read-out. */
   framesEncoded = 0;
   /** Frames dropped to stay live, by reason. */
-  readonly dropped: Record<FrameReason, number> = { late: 0, encoderBehind: 0, linkFull: 0, reducedRate: 0 };
+  readonly dropped: Record<FrameReason, number> = {
+    late: 0,
+    encoderBehind: 0,
+    linkFull: 0,
+    overBudget: 0,
+    reducedRate: 0,
+  };
 
   constructor(
     choice: VideoChoice,
@@ -99,11 +111,13 @@ export class VideoEncoding {
       return;
     }
     this.nextDue = Math.max(this.nextDue + interval, at);
+    const now = this.load.nowMicros();
     const verdict = frameVerdict(this.pace, {
-      now: this.load.nowMicros(),
+      now,
       at,
       encodeQueue: this.encoder.encodeQueueSize,
       inFlightMs: this.load.inFlightMs(),
+      overBudget: this.load.overBudget(now),
     });
     this.pace = verdict.state;
     if (!verdict.encode) {
@@ -111,11 +125,16 @@ export class VideoEncoding {
       frame.close();
       return;
     }
-    const keyFrame = this.keyWanted || at - this.lastKey >= KEY_FRAME_INTERVAL_US;
+    const keyDue =
+      at - this.lastKey >= KEY_FRAME_INTERVAL_US &&
+      this.framesSinceKey >= KEY_FRAME_INTERVAL_S * (this.config.framerate ?? 30);
+    const keyFrame = this.keyWanted || keyDue;
     if (keyFrame) {
       this.keyWanted = false;
       this.lastKey = at;
+      this.framesSinceKey = 0;
     }
+    this.framesSinceKey += 1;
     const slot = Math.max(Math.round(at / interval), this.lastSlot + 1);
     this.lastSlot = slot;
     this.inside.push({ own: frame.timestamp, at: Math.round(slot * interval) });

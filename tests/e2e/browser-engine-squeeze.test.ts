@@ -1,0 +1,58 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { canSqueeze } from "./browser-engine-link";
+import type { SqueezeResult, SqueezeSample } from "./browser-engine-squeeze-run";
+
+const execFileAsync = promisify(execFile);
+
+/** Runs the squeezed-link broadcast in a private network namespace of its own and reads its samples. */
+async function squeezedRun(): Promise<SqueezeResult> {
+  const { stdout } = await execFileAsync(
+    "unshare",
+    ["-n", "node", "--import", "tsx", "tests/e2e/browser-engine-squeeze-run.ts"],
+    { timeout: 240_000, maxBuffer: 16 * 1024 * 1024 },
+  );
+  const line = stdout.split("\n").find((l) => l.startsWith("result "));
+  if (line === undefined) throw new Error(`the squeezed run gave no result:\n${stdout}`);
+  return JSON.parse(line.slice("result ".length)) as SqueezeResult;
+}
+
+/** What the default profile sends: 720p25 at 2.5 Mb/s and audio at 128 kb/s. */
+const PROFILE_BPS = 2_628_000;
+
+const of = (samples: readonly SqueezeSample[], phase: string) => samples.filter((s) => s.phase === phase);
+
+describe.skipIf(!canSqueeze())("the browser engine on a squeezed link", () => {
+  it("fits the link within 3 s, stays within 2 s of live, climbs back once the link is clean, never stops", async () => {
+    const { ceilingBps, samples } = await squeezedRun();
+    expect(ceilingBps).toBeGreaterThan(1_500_000);
+    const report = samples
+      .map((s) => `${s.phase} ${s.t}s ${s.sentBps} ${s.behindMs}ms ${s.badge}`)
+      .join("\n");
+    for (const phase of ["half", "0.6 Mb/s"]) {
+      const seconds = of(samples, phase);
+      // The HUD's figure is the last second's, and a key frame fills one second more than the next: the rate is
+      // judged over three seconds, from the third second of the squeeze on.
+      for (let end = 5; end <= seconds.length; end++) {
+        const window = seconds.slice(end - 3, end);
+        const mean = window.reduce((sum, s) => sum + s.sentBps, 0) / window.length;
+        expect(mean, `${phase}, seconds ${end - 2}-${end}\n${report}`).toBeLessThanOrEqual(
+          window[0]!.linkBps * 1.1,
+        );
+      }
+    }
+    for (const s of samples) {
+      // The goal is 2 s; the ingest's clock is read every 250 ms and against its most live moment.
+      expect(s.behindMs, report).toBeLessThanOrEqual(2500);
+      expect(["ON AIR", "RECONNECTING"], report).toContain(s.badge);
+    }
+    const restored = of(samples, "restored");
+    const back = restored.find((_s, i) => {
+      const window = restored.slice(i, i + 3);
+      return window.length === 3 && window.every((w) => w.sentBps >= PROFILE_BPS * 0.9);
+    });
+    expect(back?.t ?? Infinity, report).toBeLessThanOrEqual(30);
+    expect(restored.at(-1)!.badge).toBe("ON AIR");
+  });
+});
