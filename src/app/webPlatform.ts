@@ -94,6 +94,7 @@ function engineOf(
           ? Promise.reject(new Error("The control room link is not ready yet."))
           : grants(destination),
       onPreviewElement: (video: HTMLVideoElement | null) => previewStill.attach(video),
+      log,
     };
     const engine = lazyPageEngine(async () =>
       (await import("../browser-engine")).createPageEngine(win, setup),

@@ -30,16 +30,17 @@ import { MatroskaWriter } from "./matroskaWriter";
 import { nextScale } from "./rateGovernor";
 import { RateMeter } from "./rateMeter";
 import { relayHost, RelayLink, type RelaySocketFactory } from "./relayLink";
-import { pumpTrack, type TrackPump } from "./trackPump";
+import type { CaptureFrames } from "./captureFrames";
+import type { TrackPump } from "./trackPump";
 import { chooseVideoEncoder, type VideoChoice } from "./videoCodec";
 import { VideoEncoding } from "./videoEncoding";
-import type { TrackProcessorConstructor } from "./webApis";
 import type { EngineEvent, EngineEventKey, RelayTelemetry } from "../contract";
 
 /** What the engine is built from. */
 export interface BrowserEngineOptions {
   readonly media: MediaDevices;
-  readonly Processor: TrackProcessorConstructor;
+  /** How camera and microphone frames reach the encoders. */
+  readonly capture: CaptureFrames;
   readonly relayUrl: string;
   /** A short-lived grant from the control room to publish to one destination, asked for per relay socket. */
   readonly relayGrant: RelayGrantSource;
@@ -258,7 +259,7 @@ export class BrowserEngine {
   }
 
   private startPumps(stream: MediaStream): void {
-    const { Processor } = this.options;
+    const { capture } = this.options;
     const video = stream.getVideoTracks()[0];
     const audio = stream.getAudioTracks()[0];
     if (video !== undefined) {
@@ -270,7 +271,7 @@ export class BrowserEngine {
         this.dispatch({ type: "paused" });
       });
       this.pumps.push(
-        pumpTrack<VideoFrame>(Processor, video, (frame) => {
+        capture.pumpVideo(video, (frame) => {
           if (this.broadcast === null) frame.close();
           else this.broadcast.video.encode(frame);
         }),
@@ -278,7 +279,7 @@ export class BrowserEngine {
     }
     if (audio !== undefined) {
       this.pumps.push(
-        pumpTrack<AudioData>(Processor, audio, (data) => {
+        capture.pumpAudio(audio, (data) => {
           if (this.broadcast !== null) {
             this.broadcast.audio.encode(data);
             this.peak = this.broadcast.audio.peakDb;

@@ -6,6 +6,7 @@ import { BrowserEngine } from "./BrowserEngine";
 import { NO_FOCUS_MESSAGE, NO_TORCH_MESSAGE } from "./capture";
 import { browserEngineChannels } from "./engineChannels";
 import type { RelaySocket } from "./relayLink";
+import { processorCapture } from "./captureFrames";
 import type { TrackProcessorConstructor } from "./webApis";
 
 /** A camera or microphone track with the capabilities a test gives it. */
@@ -107,7 +108,7 @@ function setup(options: { cameras?: number; video?: FakeTrack } = {}) {
   } as unknown as MediaDevices;
   const engine = new BrowserEngine({
     media,
-    Processor: SilentProcessor,
+    capture: processorCapture(SilentProcessor),
     relayUrl: RELAY_URL,
     relayAccessKey: "relay-key",
     openSocket: () => {

@@ -1,5 +1,6 @@
-import { systemScheduler, type Channels, type PreviewView, type RelayGrantSource } from "../platform";
+import { systemScheduler, type AppLog, type Channels, type PreviewView, type RelayGrantSource } from "../platform";
 import { BrowserEngine } from "./BrowserEngine";
+import { pageCapture } from "./captureFrames";
 import { browserDeviceReadings } from "./deviceReadings";
 import { browserEngineChannels } from "./engineChannels";
 import { createVideoPreviewView } from "./VideoPreviewView";
@@ -15,6 +16,8 @@ export interface BrowserEngineSetup {
   readonly relayGrant: RelayGrantSource;
   /** Told the preview's <video> while it is on screen (for stills of the picture), and null when it goes. */
   readonly onPreviewElement?: (video: HTMLVideoElement | null) => void;
+  /** Hears which capture path is used (the app's log, which the diagnostics carry). */
+  readonly log?: AppLog;
 }
 
 /** The engine inside the page: its channels and its preview view. */
@@ -23,25 +26,31 @@ export interface PageEngine {
   readonly PreviewView: PreviewView;
 }
 
-/** Whether this browser has what the engine needs (camera capture, WebCodecs, frame access). */
-function browserEngineSupported(win: Window & typeof globalThis): boolean {
-  return (
-    win.navigator.mediaDevices !== undefined &&
-    typeof win.VideoEncoder === "function" &&
-    typeof win.AudioEncoder === "function" &&
-    trackProcessor(win) !== undefined
-  );
+/** What this browser lacks of what the engine needs, in the reporter's words; empty when it has it all. */
+export function missingForBroadcast(win: Window & typeof globalThis): string[] {
+  const missing: string[] = [];
+  if (win.navigator.mediaDevices === undefined) missing.push("camera access (a secure https page is needed)");
+  if (typeof win.VideoEncoder !== "function") missing.push("video encoder (WebCodecs VideoEncoder)");
+  if (typeof win.AudioEncoder !== "function") missing.push("audio encoder (WebCodecs AudioEncoder)");
+  if (typeof win.VideoFrame !== "function") missing.push("access to camera frames (VideoFrame)");
+  return missing;
 }
 
 /** Builds the browser engine over a page's own APIs. */
 export function createPageEngine(win: Window & typeof globalThis, setup: BrowserEngineSetup): PageEngine {
-  const Processor = trackProcessor(win);
-  if (Processor === undefined || !browserEngineSupported(win)) {
-    throw new Error("This browser cannot broadcast by itself (no camera frames or WebCodecs encoders).");
+  const missing = missingForBroadcast(win);
+  if (missing.length > 0) {
+    const sentence = `This browser cannot broadcast by itself: it has no ${missing.join(", no ")}.`;
+    setup.log?.warn(sentence);
+    throw new Error(sentence);
+  }
+  const capture = pageCapture(win, trackProcessor(win), (line) => setup.log?.info(line));
+  if (capture.path === "processor") {
+    setup.log?.info("Browser engine: camera and microphone frames through the page's track processor.");
   }
   const engine = new BrowserEngine({
     media: win.navigator.mediaDevices,
-    Processor,
+    capture,
     relayUrl: setup.relayUrl,
     relayGrant: setup.relayGrant,
     openSocket: (url) => new win.WebSocket(url),

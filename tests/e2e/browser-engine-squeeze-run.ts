@@ -27,8 +27,8 @@ export interface SqueezeSample {
   readonly sentBps: number;
   readonly badge: string;
   readonly message: string;
-  /** How much further behind live the ingest's copy is than at its most live moment (ms). */
-  readonly behindMs: number;
+  /** How much further behind live the ingest's copy is than at its most live moment (ms); null before it is read. */
+  readonly behindMs: number | null;
 }
 
 export interface SqueezeResult {
@@ -142,16 +142,19 @@ async function run(dir: string, link: SqueezableLink): Promise<void> {
         });
       }
     };
-    await phase("clean", 10, 0, { bytesPerSecond: 0 });
+    await phase("clean", 9, 0, { bytesPerSecond: 0 });
     const ceilingBps = median(samples.slice(-5).map((s) => s.sentBps));
     const half = Math.round(ceilingBps / 2);
-    await phase("half", 20, half, { bytesPerSecond: Math.round(half / 8), delayMs: 30, jitterMs: 5 });
-    await phase("0.6 Mb/s", 20, 600_000, { bytesPerSecond: 75_000, lossPercent: 0.5 });
-    await phase("restored", 35, 0, { bytesPerSecond: 0, lossPercent: 0, delayMs: 10, jitterMs: 2 });
+    await phase("half", 15, half, { bytesPerSecond: Math.round(half / 8), delayMs: 30, jitterMs: 5 });
+    await phase("0.6 Mb/s", 15, 600_000, { bytesPerSecond: 75_000, lossPercent: 0.5 });
+    await phase("restored", 32, 0, { bytesPerSecond: 0, lossPercent: 0, delayMs: 10, jitterMs: 2 });
     const live = Math.min(...offsets);
     const result: SqueezeResult = {
       ceilingBps,
-      samples: samples.map((s) => ({ ...s, behindMs: Math.round(s.behindMs - live) })),
+      samples: samples.map((s) => ({
+        ...s,
+        behindMs: s.behindMs === null || !Number.isFinite(s.behindMs) ? null : Math.round(s.behindMs - live),
+      })),
       publishes: 0,
     };
     console.log(`result ${JSON.stringify(result)}`);

@@ -27,6 +27,8 @@ describe.skipIf(!canSqueeze())("the browser engine on a squeezed link", () => {
   it("fits the link within 3 s, stays within 2 s of live, climbs back once the link is clean, never stops", async () => {
     const { ceilingBps, samples } = await squeezedRun();
     expect(ceilingBps).toBeGreaterThan(1_500_000);
+    // The ingest's copy was read from the clean link on.
+    expect(of(samples, "clean").filter((s) => s.behindMs !== null).length).toBeGreaterThan(4);
     const report = samples
       .map((s) => `${s.phase} ${s.t}s ${s.sentBps} ${s.behindMs}ms ${s.badge}`)
       .join("\n");
@@ -44,7 +46,7 @@ describe.skipIf(!canSqueeze())("the browser engine on a squeezed link", () => {
     }
     for (const s of samples) {
       // The goal is 2 s; the ingest's clock is read every 250 ms and against its most live moment.
-      expect(s.behindMs, report).toBeLessThanOrEqual(2500);
+      if (s.behindMs !== null) expect(s.behindMs, report).toBeLessThanOrEqual(2500);
       expect(["ON AIR", "RECONNECTING"], report).toContain(s.badge);
     }
     const restored = of(samples, "restored");

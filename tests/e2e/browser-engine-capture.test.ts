@@ -1,0 +1,76 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { probe } from "../../dev/ingest/testMedia";
+import { readRelaySettings, startRelay, type Relay } from "../../relay";
+import { fakeMediaFlags, startE2e, type E2eStack } from "./harness";
+
+let e2e: E2eStack;
+let relay: Relay;
+
+beforeAll(async () => {
+  e2e = await startE2e({ chromiumFlags: fakeMediaFlags });
+  relay = await startRelay({ settings: readRelaySettings({ TELVANE_RELAY_PORT: "0" }) });
+});
+afterAll(async () => {
+  await relay?.stop();
+  await e2e?.stop();
+});
+
+const badge = (page: Page) => page.getByTestId("status-badge").textContent();
+
+async function addDestination(page: Page, port: number, key: string): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("heading", { name: "Settings" }).waitFor();
+  await page.getByRole("button", { name: "New destination" }).click();
+  await page.getByLabel("Destination name").fill("Capture path");
+  await page.getByLabel("Server address").fill("127.0.0.1");
+  await page.getByLabel("Port", { exact: true }).fill(String(port));
+  await page.getByLabel("Stream key").fill(key);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByTestId("home-screen").waitFor();
+}
+
+describe("the browser engine's capture paths", () => {
+  // name, what the page lacks (removed before the app loads), the log line that names the path
+  it.each([
+    ["the page's track processor (Chromium)", "", /through the page's track processor/],
+    [
+      "a processor only in workers (Safari's shape)",
+      "delete window.MediaStreamTrackProcessor;",
+      /camera frames through the (worker's track processor|video element), microphone through an audio worklet/,
+    ],
+    [
+      "neither: the video element and an audio worklet",
+      "delete window.MediaStreamTrackProcessor; delete window.Worker;",
+      /camera frames through the video element, microphone through an audio worklet/,
+    ],
+  ])("broadcasts through %s", async (_name, removal, logged) => {
+    const key = `capture${Math.random().toString(36).slice(2, 8)}`;
+    const context = await e2e.browser.newContext({ viewport: { width: 1280, height: 720 } });
+    if (removal !== "") await context.addInitScript(removal);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.goto(`${e2e.stack.appUrl}?engine=browser&relay=${encodeURIComponent(relay.url)}`);
+    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("READY");
+    await addDestination(page, e2e.stack.rtmp!.rtmpPort, key);
+    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("READY");
+    await page.getByRole("button", { name: "Go live" }).click();
+    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("ON AIR");
+    expect(
+      lines.some((line) => logged.test(line)),
+      lines.join("\n"),
+    ).toBe(true);
+    await expect.poll(() => e2e.stack.rtmp!.publishing(), { timeout: 20_000 }).toContain(`live/${key}`);
+    const { streams } = await probe(`rtmp://127.0.0.1:${e2e.stack.rtmp!.rtmpPort}/live/${key}`);
+    expect(streams.find((s) => s.codec_type === "video")).toMatchObject({ codec_name: "h264", width: 1280 });
+    expect(streams.find((s) => s.codec_type === "audio")).toMatchObject({ codec_name: "aac" });
+    await page.getByRole("button", { name: "Stop broadcast" }).click();
+    await page
+      .getByRole("dialog", { name: "Stop broadcast?" })
+      .getByRole("button", { name: "Stop", exact: true })
+      .click();
+    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("READY");
+    await context.close();
+  });
+});
