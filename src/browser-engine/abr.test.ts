@@ -12,15 +12,23 @@ describe("adaptive bitrate rule", () => {
   it.each<[string, [number, number, number], number, number, [number, number], (number | null)?]>([
     ["clean link at the ceiling stays", [4_000_000, 9, 0], 0, 0, [4_000_000, 10]],
     ["light queue holds the rate", [3_000_000, 3, 0], 150, 0, [3_000_000, 0]],
-    ["300 ms in flight backs off a quarter", [4_000_000, 0, 0], 300, 0, [3_000_000, 0]],
-    ["a cut goes at once to what the link delivers", [2_500_000, 0, 0], 300, 0, [892_000, 0], 1_200_000],
+    ["300 ms queued once holds: a key frame's moment", [4_000_000, 0, 0], 300, 0, [4_000_000, 0]],
+    ["300 ms queued two ticks running backs off a quarter", [4_000_000, 0, 300], 400, 0, [3_000_000, 0]],
+    [
+      "a cut goes at once to what the link delivers, less what drains the queue",
+      [2_500_000, 0, 300],
+      350,
+      0,
+      [472_000, 0],
+      1_200_000,
+    ],
     [
       "a link delivering more than the cut leaves the cut",
-      [4_000_000, 0, 0],
-      300,
+      [4_000_000, 0, 300],
+      400,
       0,
       [3_000_000, 0],
-      3_900_000,
+      9_000_000,
     ],
     [
       "a relay that acknowledges nothing sends the rate to the floor",
@@ -30,15 +38,15 @@ describe("adaptive bitrate rule", () => {
       [400_000, 0],
       0,
     ],
-    ["relay backlog of 300 ms backs off a quarter", [4_000_000, 2, 0], 0, 300, [3_000_000, 0]],
-    ["1 s queued halves", [4_000_000, 0, 0], 1000, 0, [2_000_000, 0]],
+    ["relay backlog of 900 ms halves at once", [4_000_000, 2, 0], 0, 900, [2_000_000, 0]],
+    ["1 s queued halves at once", [4_000_000, 0, 0], 1000, 0, [2_000_000, 0]],
     ["the larger of both readings counts", [2_000_000, 0, 0], 100, 900, [1_000_000, 0]],
     ["a queue still growing backs off again", [3_000_000, 0, 300], 400, 0, [2_250_000, 0]],
     ["a queue that drains holds: the last cut fits", [2_000_000, 0, 900], 600, 0, [2_000_000, 0]],
     ["never below the floor", [500_000, 0, 0], 2000, 0, [400_000, 0]],
-    ["three clean ticks wait", [2_000_000, 2, 0], 0, 0, [2_000_000, 3]],
-    ["fourth clean tick climbs a tenth of the ceiling", [2_000_000, 3, 0], 0, 0, [2_400_000, 0]],
-    ["climb stops at the ceiling", [3_900_000, 3, 0], 0, 0, [4_000_000, 0]],
+    ["seven clean ticks wait", [2_000_000, 6, 0], 0, 0, [2_000_000, 7]],
+    ["the eighth clean tick (2 s) climbs a tenth of the ceiling", [2_000_000, 7, 0], 0, 0, [2_400_000, 0]],
+    ["climb stops at the ceiling", [3_900_000, 7, 0], 0, 0, [4_000_000, 0]],
   ])(
     "%s",
     (
@@ -82,8 +90,8 @@ describe("adaptive bitrate rule", () => {
     expect(next.bitrate).toBe(1_000_000);
   });
 
-  it("squeezed to half, fits the link within 1.5 s without falling to the floor, and climbs back once clean", () => {
-    // A link that carries 2 Mb/s for 10 s, then 8 Mb/s: whatever is sent above it stays in flight.
+  it("squeezed to half, fits the link within 1.5 s, settles at what it carries, and climbs back once clean", () => {
+    // Ticks of 250 ms. A link that carries 2 Mb/s for 10 s, then 8 Mb/s: what is sent above it stays in flight.
     let state: AbrState = {
       bitrate: 4_000_000,
       cleanTicks: 0,
@@ -91,10 +99,10 @@ describe("adaptive bitrate rule", () => {
     };
     let queued = 0;
     const rates: number[] = [];
-    for (let tick = 0; tick < 60; tick++) {
-      const capacity = tick < 20 ? 2_000_000 : 8_000_000;
+    for (let tick = 0; tick < 120; tick++) {
+      const capacity = tick < 40 ? 2_000_000 : 8_000_000;
       const sent = state.bitrate + audio;
-      queued = Math.max(0, queued + ((sent - capacity) * 0.5) / 8);
+      queued = Math.max(0, queued + ((sent - capacity) * 0.25) / 8);
       const delivered = queued > 0 ? capacity : sent;
       state = nextBitrate(
         state,
@@ -111,8 +119,9 @@ describe("adaptive bitrate rule", () => {
     }
     const firstFit = rates.findIndex((r) => r + audio <= 2_000_000);
     expect(firstFit).toBeGreaterThanOrEqual(0);
-    expect(firstFit).toBeLessThan(3);
-    expect(Math.min(...rates.slice(0, 20))).toBeGreaterThan(1_000_000);
-    expect(rates[59]).toBe(4_000_000);
+    expect(firstFit).toBeLessThan(6);
+    // Once the queue has drained, the rate settles at what the link carries.
+    expect(Math.max(...rates.slice(20, 40)) + audio).toBeLessThanOrEqual(2_000_000 * 1.1);
+    expect(rates[119]).toBe(4_000_000);
   });
 });

@@ -35,20 +35,27 @@ export interface AbrState {
 }
 
 /** How often the rule is applied, in milliseconds. */
-export const ABR_TICK_MS = 500;
+export const ABR_TICK_MS = 250;
 
-/** Queued media above which the link is congested, and above which it is badly congested (ms). */
-const CONGESTED_MS = 250;
+/**
+ * Queued media above which the link is congested, and above which it is badly congested (ms). A key frame
+ * queues for a moment on a link that carries the stream: congestion counts only when two ticks in a row see it,
+ * bad congestion at once.
+ */
+const CONGESTED_MS = 300;
 const SEVERE_MS = 800;
 /** Queued media under which a tick counts as clean (ms). */
 const CLEAN_MS = 80;
 /** Bytes in flight this much fewer than at the last tick are draining. */
 const DRAINING_SHARE = 0.97;
 /** Clean ticks before a climb: a climb every 2 s of clean link. */
-const TICKS_BEFORE_CLIMB = 4;
+const TICKS_BEFORE_CLIMB = 8;
 /** A climb adds this share of the ceiling. */
 const CLIMB_SHARE = 0.1;
-/** A cut goes at least to this share of what the link delivered, less audio: room for the backlog to drain. */
+/**
+ * A cut goes at least to this share of what the link delivered, less audio, less what drains the queue within a
+ * second: the link then carries the stream and empties what waits.
+ */
 const FIT_SHARE = 0.85;
 
 /** How far the media queues behind live on its way: on the link to the relay, or at the relay. */
@@ -57,9 +64,9 @@ export function queuedMs(reading: LinkReading): number {
 }
 
 /**
- * The adaptive bitrate rule: back off at once when media queues up (harder when it queues a lot, and at least to
- * what the link was seen to deliver) unless the queue is already draining, climb back by a tenth of the ceiling
- * after 2 s of a clean link, and stay within the floor and the ceiling.
+ * The adaptive bitrate rule: back off when media queues up (harder when it queues a lot, and at least to what
+ * the link was seen to deliver, less what drains the queue) unless the queue is already draining, climb back by a
+ * tenth of the ceiling after 2 s of a clean link, and stay within the floor and the ceiling.
  */
 export function nextBitrate(
   state: AbrState,
@@ -79,9 +86,11 @@ export function nextBitrate(
   const draining =
     reading.inFlightBytes <= state.last.inFlightBytes * DRAINING_SHARE &&
     reading.relayBacklogMs <= state.last.relayBacklogMs;
-  if (queued >= CONGESTED_MS && !draining) {
+  const congested = queued >= SEVERE_MS || (queued >= CONGESTED_MS && queuedMs(state.last) >= CONGESTED_MS);
+  if (congested && !draining) {
     const cut = state.bitrate * (queued >= SEVERE_MS ? 0.5 : 0.75);
-    const fit = reading.deliveredBitrate === null ? cut : reading.deliveredBitrate * FIT_SHARE - audioBitrate;
+    const delivered = reading.deliveredBitrate;
+    const fit = delivered === null ? cut : delivered * (FIT_SHARE - queued / 1000) - audioBitrate;
     return next(Math.min(cut, fit), 0);
   }
   if (queued > CLEAN_MS) return next(state.bitrate, 0);

@@ -118,13 +118,18 @@ async function run(dir: string, link: SqueezableLink): Promise<void> {
     const samples: SqueezeSample[] = [];
     const offsets: number[] = [];
     let newestStream = Number.NEGATIVE_INFINITY;
+    let readingSince: number | null = null;
     const phase = async (name: string, seconds: number, linkBps: number, shape: LinkShape) => {
       await link.shape(shape);
       for (let t = 1; t <= seconds; t++) {
         await page.waitForTimeout(1000);
         far.stdin!.write("stats\n");
         const read = JSON.parse(await nextLine()) as [number, number][];
+        // A reader joins at the ingest's last key frame and catches up with what it holds: its first two
+        // seconds say nothing about the broadcast's delay.
         for (const [wall, stream] of read) {
+          readingSince ??= wall;
+          if (wall - readingSince < 2000) continue;
           offsets.push(wall - stream);
           newestStream = Math.max(newestStream, stream);
         }
