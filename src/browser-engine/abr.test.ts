@@ -11,7 +11,20 @@ describe("adaptive bitrate rule", () => {
   // relay backlog (ms), [next bitrate, next clean ticks], delivered rate (bit/s, null when not yet known)
   it.each<[string, [number, number, number], number, number, [number, number], (number | null)?]>([
     ["clean link at the ceiling stays", [4_000_000, 9, 0], 0, 0, [4_000_000, 10]],
-    ["light queue holds the rate", [3_000_000, 3, 0], 150, 0, [3_000_000, 0]],
+    [
+      "a light queue once holds the rate and the count of clean ticks",
+      [3_000_000, 3, 0],
+      200,
+      0,
+      [3_000_000, 3],
+    ],
+    [
+      "a light queue two ticks running holds the rate and starts the count again",
+      [3_000_000, 3, 200],
+      200,
+      0,
+      [3_000_000, 0],
+    ],
     ["300 ms queued once holds: a key frame's moment", [4_000_000, 0, 0], 300, 0, [4_000_000, 0]],
     ["300 ms queued two ticks running backs off a quarter", [4_000_000, 0, 300], 400, 0, [3_000_000, 0]],
     [

@@ -44,8 +44,8 @@ export const ABR_TICK_MS = 250;
  */
 const CONGESTED_MS = 300;
 const SEVERE_MS = 800;
-/** Queued media under which a tick counts as clean (ms). */
-const CLEAN_MS = 80;
+/** Queued media under which a tick counts as clean (ms); above it two ticks running stop a climb. */
+const CLEAN_MS = 150;
 /** Bytes in flight this much fewer than at the last tick are draining. */
 const DRAINING_SHARE = 0.97;
 /** Clean ticks before a climb: a climb every 2 s of clean link. */
@@ -93,7 +93,7 @@ export function nextBitrate(
     const fit = delivered === null ? cut : delivered * (FIT_SHARE - queued / 1000) - audioBitrate;
     return next(Math.min(cut, fit), 0);
   }
-  if (queued > CLEAN_MS) return next(state.bitrate, 0);
+  if (queued > CLEAN_MS) return next(state.bitrate, queuedMs(state.last) > CLEAN_MS ? 0 : state.cleanTicks);
   const cleanTicks = state.cleanTicks + 1;
   if (cleanTicks < TICKS_BEFORE_CLIMB || state.bitrate >= limits.ceiling)
     return next(state.bitrate, cleanTicks);

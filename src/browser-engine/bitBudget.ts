@@ -1,5 +1,5 @@
-/** The budget holds at most this much of its rate in reserve (s): a short burst, never a second's worth. */
-const DEPTH_S = 0.2;
+/** The budget holds at most this much of its rate in reserve (s): room for a key frame, never a second's worth. */
+const DEPTH_S = 0.5;
 
 /**
  * What the video may send, as a bucket of bits filled at the rate asked. An encoder that overshoots its target
@@ -23,7 +23,8 @@ export class BitBudget {
   }
 
   private refill(nowUs: number, rate: number): void {
-    const since = this.at === null ? 0 : Math.max(0, nowUs - this.at) / 1e6;
+    // It starts full: the stream's first key frame costs no frames.
+    const since = this.at === null ? DEPTH_S : Math.max(0, nowUs - this.at) / 1e6;
     this.at = nowUs;
     this.bits = Math.min(rate * DEPTH_S, this.bits + since * rate);
   }

@@ -208,12 +208,24 @@ describe("holding the encoder to its rate", () => {
 });
 
 describe("the video's bit budget", () => {
+  it("lets every frame of a picture under the rate through, key frames of 0.4 s's worth included", () => {
+    const budget = new BitBudget();
+    let encoded = 0;
+    for (let frame = 0, t = 0; frame < 250; frame++, t += 40_000) {
+      if (!budget.admits(t, 400_000)) continue;
+      // Deltas at 80 % of the rate, and a key frame every 2 s.
+      budget.charge(frame % 50 === 0 ? 20_000 : 1_400);
+      encoded += 1;
+    }
+    expect(encoded).toBe(250);
+  });
+
   // An encoder whose frames cost `frameBytes` at 25 fps, held to 400 kb/s for 10 s.
   it.each([
     ["a quiet picture, well under the rate", 1_000, 250, 200_000],
-    ["a noisy picture, five times the rate", 10_000, 50, 400_000],
+    ["a noisy picture, five times the rate", 10_000, 53, 424_000],
     ["key-frame sized frames", 60_000, 9, 432_000],
-  ])("%s: frames encoded and the rate kept", (_name, frameBytes, frames, bitsPerSecond) => {
+  ])("%s: frames encoded and the rate sent", (_name, frameBytes, frames, bitsPerSecond) => {
     const budget = new BitBudget();
     let encoded = 0;
     for (let t = 0; t < 10_000_000; t += 40_000) {
@@ -221,9 +233,10 @@ describe("the video's bit budget", () => {
       budget.charge(frameBytes);
       encoded += 1;
     }
-    expect(encoded).toBe(frames);
-    // Never more than the rate plus one frame over the run.
-    expect((encoded * frameBytes * 8) / 10).toBeLessThanOrEqual(bitsPerSecond);
-    expect((encoded * frameBytes * 8) / 10).toBeLessThanOrEqual(400_000 + (frameBytes * 8) / 10);
+    expect([encoded, (encoded * frameBytes * 8) / 10]).toEqual([frames, bitsPerSecond]);
+    // Never more than the rate plus what the budget holds in reserve and one frame, over the run.
+    expect((encoded * frameBytes * 8) / 10).toBeLessThanOrEqual(
+      400_000 + (0.5 * 400_000 + frameBytes * 8) / 10,
+    );
   });
 });
