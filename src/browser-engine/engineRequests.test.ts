@@ -110,7 +110,7 @@ function setup(options: { cameras?: number; video?: FakeTrack } = {}) {
     media,
     capture: processorCapture(SilentProcessor),
     relayUrl: RELAY_URL,
-    relayAccessKey: "relay-key",
+    relayGrant: () => Promise.resolve("relay-key"),
     openSocket: () => {
       const socket = new ScriptedSocket();
       sockets.push(socket);
@@ -254,6 +254,7 @@ describe("the browser engine's requests", () => {
     expect(await refusal(call("startStream", config))).toEqual(["BUSY", "A broadcast is already under way."]);
     const socket = sockets[0]!;
     socket.open();
+    await vi.advanceTimersByTimeAsync(0);
     expect(socket.texts[0]).toEqual({
       type: "start",
       accessKey: "relay-key",

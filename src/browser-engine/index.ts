@@ -1,4 +1,10 @@
-import { systemScheduler, type AppLog, type Channels, type PreviewView, type RelayGrantSource } from "../platform";
+import {
+  systemScheduler,
+  type AppLog,
+  type Channels,
+  type PreviewView,
+  type RelayGrantSource,
+} from "../platform";
 import { BrowserEngine } from "./BrowserEngine";
 import { pageCapture } from "./captureFrames";
 import { browserDeviceReadings } from "./deviceReadings";

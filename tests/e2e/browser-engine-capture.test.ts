@@ -1,15 +1,20 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe } from "../../dev/ingest/testMedia";
-import { readRelaySettings, startRelay, type Relay } from "../../relay";
+import { defaultPorts } from "../../dev/stack";
+import { loopbackDestinations, readRelaySettings, startRelay, type Relay } from "../../relay";
 import { fakeMediaFlags, startE2e, type E2eStack } from "./harness";
 
 let e2e: E2eStack;
 let relay: Relay;
 
+// The control room on the app's usual port: the page asks it for its grant to publish through the relay.
 beforeAll(async () => {
-  e2e = await startE2e({ chromiumFlags: fakeMediaFlags });
-  relay = await startRelay({ settings: readRelaySettings({ TELVANE_RELAY_PORT: "0" }) });
+  e2e = await startE2e({ controlRoomPort: defaultPorts.controlRoom, chromiumFlags: fakeMediaFlags });
+  const settings = readRelaySettings({ TELVANE_RELAY_PORT: "0" });
+  relay = await startRelay({
+    settings: { ...settings, allowedDestinations: loopbackDestinations([e2e.stack.rtmp!.rtmpPort]) },
+  });
 });
 afterAll(async () => {
   await relay?.stop();

@@ -6,10 +6,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { startRtmpIngest } from "../../dev/ingest/rtmp";
-import { readRelaySettings, startRelay } from "../../relay";
+import { loopbackDestinations, readRelaySettings, startRelay } from "../../relay";
 
 const ingest = await startRtmpIngest({ rtmpPort: 0 });
-const relay = await startRelay({ settings: readRelaySettings(process.env) });
+const settings = readRelaySettings(process.env);
+const relay = await startRelay({
+  settings: { ...settings, allowedDestinations: loopbackDestinations([ingest.rtmpPort]) },
+});
 console.log(`ready ${JSON.stringify({ relayUrl: relay.url, rtmpPort: ingest.rtmpPort })}`);
 
 let samples: [number, number][] = [];

@@ -3,6 +3,7 @@ import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe } from "../../dev/ingest/testMedia";
+import { defaultPorts } from "../../dev/stack";
 import { fakeMediaFlags, startE2e, type E2eStack } from "./harness";
 
 let e2e: E2eStack;
@@ -13,7 +14,6 @@ const STREAM_KEY = "frozenKey3";
 
 // The relay and its ingest in a process of their own, so that it can be frozen as a hung relay host would be.
 beforeAll(async () => {
-  e2e = await startE2e({ chromiumFlags: fakeMediaFlags });
   far = spawn("node", ["--import", "tsx", "tests/e2e/browser-engine-far-end.ts"], {
     env: { ...process.env, TELVANE_RELAY_PORT: "0" },
     stdio: ["pipe", "pipe", "inherit"],
@@ -22,8 +22,12 @@ beforeAll(async () => {
     createInterface({ input: far.stdout! }).once("line", resolve),
   );
   farEnd = JSON.parse(line.replace(/^ready /, "")) as typeof farEnd;
+  // The control room on the app's usual port: the page asks it for its grant to publish to the far end's ingest.
+  process.env.TELVANE_RELAY_ALLOWED_HOSTS = `127.0.0.1:${farEnd.rtmpPort}`;
+  e2e = await startE2e({ controlRoomPort: defaultPorts.controlRoom, chromiumFlags: fakeMediaFlags });
 });
 afterAll(async () => {
+  delete process.env.TELVANE_RELAY_ALLOWED_HOSTS;
   far?.kill("SIGCONT");
   far?.stdin?.end();
   await e2e?.stop();

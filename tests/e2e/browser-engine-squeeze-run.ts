@@ -6,13 +6,14 @@
 // loss, then restored. Every second it samples the rate the HUD shows, the badge, and how far behind live the
 // ingest's copy runs, and prints the run as one JSON line ("result …") for the test (and the benchmark) to judge.
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect, createServer } from "node:net";
 import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
-import { readDeployment } from "../../src/platform/deployment";
+import { defaultPorts } from "../../dev/stack";
 import { FAR_ADDRESS, openSqueezableLink, type LinkShape, type SqueezableLink } from "./browser-engine-link";
 import { fakeMediaFlags, startE2e } from "./harness";
 
@@ -44,7 +45,6 @@ const HUD_READING = `(() => {
   const text = (id) => document.querySelector('[data-testid="' + id + '"]')?.textContent ?? "";
   return { badge: text("status-badge"), message: text("engine-message"), chip: text("chip-bitrate") };
 })()`;
-const accessKey = readDeployment(process.env).relayAccessKey;
 const RELAY_PORT = 7356;
 
 /** Carries connections to this side's loopback port on to the relay across the link. */
@@ -86,11 +86,12 @@ async function main(): Promise<void> {
 
 async function run(dir: string, link: SqueezableLink): Promise<void> {
   await link.shape({ delayMs: 10, jitterMs: 2 });
+  // A relay that listens beyond loopback needs a key of its own; the control room signs the page's grants with it.
+  process.env.TELVANE_RELAY_ACCESS_KEY = `squeeze-${randomUUID()}`;
   const far = link.spawnFar("node", ["--import", "tsx", "tests/e2e/browser-engine-far-end.ts"], {
     ...process.env,
     TELVANE_RELAY_HOST: FAR_ADDRESS,
     TELVANE_RELAY_PORT: String(RELAY_PORT),
-    TELVANE_RELAY_ACCESS_KEY: accessKey,
   });
   const lines = createInterface({ input: far.stdout! });
   const waiting: ((line: string) => void)[] = [];
@@ -101,8 +102,11 @@ async function run(dir: string, link: SqueezableLink): Promise<void> {
     rtmpPort: number;
   };
   const stopForwarding = await forward(RELAY_PORT, FAR_ADDRESS);
+  process.env.TELVANE_RELAY_ALLOWED_HOSTS = `127.0.0.1:${ready.rtmpPort}`;
   const relayUrl = `ws://127.0.0.1:${RELAY_PORT}/publish`;
+  // The control room on the app's usual port: the page asks it for its grant to publish through the relay.
   const e2e = await startE2e({
+    controlRoomPort: defaultPorts.controlRoom,
     chromiumFlags: [...fakeMediaFlags, `--use-file-for-fake-video-capture=${noisyPicture(dir)}`],
   });
   try {
