@@ -78,6 +78,7 @@ export function talkbackPanel(status: StatusLine, hash: string, deskName = "Dire
               {
                 className: "talkback-phone",
                 attributes: {
+                  style: "display: flex; gap: 14px; align-items: center; margin: 4px 0",
                   "data-device": phone.deviceId,
                   "data-return": phone.returnState,
                   "data-hearing": phone.hearing ? "yes" : "no",
