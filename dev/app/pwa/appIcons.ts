@@ -63,6 +63,20 @@ function square(logo: RgbaImage, mark: Box, size: number, share: number, backgro
   return encodePng(onSquare(picture, size, background, offset, offset));
 }
 
+/** The whole pixels around `box` (the kernel reaches a little beyond it), and where they start. */
+function crop(image: RgbaImage, box: Box): { image: RgbaImage; x: number; y: number } {
+  const x = Math.max(0, Math.floor(box.x) - 4);
+  const y = Math.max(0, Math.floor(box.y) - 4);
+  const width = Math.min(image.width, Math.ceil(box.x + box.width) + 4) - x;
+  const height = Math.min(image.height, Math.ceil(box.y + box.height) + 4) - y;
+  const data = new Uint8Array(width * height * 4);
+  for (let row = 0; row < height; row += 1) {
+    const from = ((y + row) * image.width + x) * 4;
+    data.set(image.data.subarray(from, from + width * 4), row * width * 4);
+  }
+  return { image: { width, height, data }, x, y };
+}
+
 /** A .ico holding PNG images (every browser reads PNG inside ICO). */
 export function icoOf(images: readonly { size: number; png: Buffer }[]): Buffer {
   const header = Buffer.alloc(6 + 16 * images.length);
@@ -85,8 +99,12 @@ export function icoOf(images: readonly { size: number; png: Buffer }[]): Buffer 
 
 /** Every icon of the app, drawn from the logo's mark on `background` (#RRGGBB). */
 export function appIcons(logoPng: Uint8Array, background: string): IconFile[] {
-  const logo = decodePng(logoPng);
-  const mark = markBox(logo);
+  const whole = decodePng(logoPng);
+  // Only the mark is resampled, fifteen times: cut it out once.
+  const found = markBox(whole);
+  const cut = crop(whole, found);
+  const logo = cut.image;
+  const mark = { ...found, x: found.x - cut.x, y: found.y - cut.y };
   const draw = (size: number, share: number) => square(logo, mark, size, share, background);
   const favicons = FAVICON_SIZES.map((size) => ({ size, png: draw(size, MARK_SHARE.any) }));
   return [

@@ -104,6 +104,8 @@ export function appShellPlugins(env: Env, base = "/"): PluginOption[] {
         clientsClaim: true,
         skipWaiting: false,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The browsers the app itself is built for (Vite's default targets): less to transpile, a quicker build.
+        babelPresetEnvTargets: ["chrome >= 107", "edge >= 107", "firefox >= 104", "safari >= 16"],
         sourcemap: false,
       },
     }),
