@@ -207,8 +207,10 @@ describe("HomeScreen at phone and tablet sizes", () => {
     await page.getByRole("button", { name: "Focus" }).click();
 
     const problems: string[] = [];
-    for (const [width, height] of sizes) {
+    for (const [index, [width, height]] of sizes.entries()) {
       await page.setViewportSize({ width, height });
+      // The director's message leaves after 12 s, less than a loaded machine takes for every size.
+      await hud.director(`${DIRECTOR} ${index}`);
       for (const { status, event } of statuses) {
         await hud.push(event);
         await settle(page);
@@ -488,14 +490,13 @@ describe("legibility over the picture", () => {
     for (const [name, colour] of pictures) {
       await paintPicture(page, colour);
       // Every state over white, the brightest scene (a dark box's worst case); the tinted ones over each hue.
-      for (const event of name === "white" ? tinted : tinted.slice(0, 3)) {
+      for (const [index, event] of (name === "white" ? tinted : tinted.slice(0, 3)).entries()) {
         await hud.push(event);
-        // The director's message leaves after 12 s: sent again so it is measured with every state.
-        await hud.director(`${DIRECTOR} (${String(event.status)})`);
-        await page
-          .getByTestId("director-notice")
-          .getByText(`${DIRECTOR} (${String(event.status)})`)
-          .waitFor();
+        // The director's message leaves after 12 s: sent again so it is measured with every state. Each text
+        // is its own, since an earlier message's timer clears a later one with the same text.
+        const text = `${DIRECTOR} (${String(event.status)} ${index})`;
+        await hud.director(text);
+        await page.getByTestId("director-notice").getByText(text).waitFor();
         await settle(page);
         // A broadcast that ended leaves its summary over the screen: out of the way.
         const done = page.getByRole("button", { name: "Done" });
