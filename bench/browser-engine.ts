@@ -20,13 +20,14 @@ import { buildPage, serveFolder } from "./_staticServer";
 
 const execFileAsync = promisify(execFile);
 const STREAM_KEY = "bench";
-const PAIRS = 5;
+// Fewer pairs only to try the script out: the figures need five.
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 const SPAN_SECONDS = 8;
 const AV_SECONDS = 12;
 const THROTTLE_SECONDS = 30;
 const AFTER_SECONDS = 10;
 
-const percentile = (sorted: number[], p: number) =>
+const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 const badge = (page: Page) => page.getByTestId("status-badge").textContent();
 async function until(condition: () => Promise<boolean>, limitMs: number): Promise<void> {
@@ -194,11 +195,14 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 const spread = (values: readonly number[], digits = 0) => {
-  const s = sorted(values);
+  const s = sorted(values.filter((v) => Number.isFinite(v)));
+  if (s.length === 0) return "no readings";
   const f = (v: number) => v.toFixed(digits);
   return `min ${f(s[0]!)} / median ${f(percentile(s, 0.5))} / max ${f(s.at(-1)!)}`;
 };
 const latencyOf = (readings: readonly Reading[]) => sorted(readings.slice(25).map(([, ms]) => ms));
+const p = (values: readonly number[], share: number) =>
+  values.length === 0 ? Number.NaN : percentile(values, share);
 
 /** The trivial latency floor's reader: chunks from the page's socket straight into ffmpeg. */
 function rawReader(): Promise<{
@@ -326,7 +330,7 @@ try {
     throw new Error("the app or the RTMP ingest did not start");
   const rtmpPort = stack.rtmp.rtmpPort;
   const streamUrl = `rtmp://127.0.0.1:${rtmpPort}/live/${STREAM_KEY}`;
-  const floorUrl = new URL("encoder-floor.html", floorSite.url).href;
+  const floorUrl = new URL("bench/encoder-floor.html", floorSite.url).href;
 
   // The test source alone: the floor page opening the "camera" and encoding nothing.
   const source = await openFloor(browser, `${floorUrl}?source`);
@@ -359,8 +363,8 @@ try {
     figures.appCores.push(cores);
     figures.appLiveMain.push(main);
     const latency = latencyOf(readings);
-    figures.appP50.push(percentile(latency, 0.5));
-    figures.appP99.push(percentile(latency, 0.99));
+    figures.appP50.push(p(latency, 0.5));
+    figures.appP99.push(p(latency, 0.99));
     await stopLive(app.page);
     await app.context.close();
   };
@@ -375,9 +379,12 @@ try {
     figures.floorMain.push(main);
     await cpuFloor.context.close();
     const latencyFloor = await openFloor(browser, `${floorUrl}?ws=${encodeURIComponent(raw.url)}`);
-    const latency = latencyOf(await raw.next(SPAN_SECONDS));
-    figures.rawP50.push(percentile(latency, 0.5));
-    figures.rawP99.push(percentile(latency, 0.99));
+    const readings = await raw.next(SPAN_SECONDS);
+    if (readings.length === 0)
+      console.log("  (the raw-WebSocket floor's reader decoded no frame in this pair)");
+    const latency = latencyOf(readings);
+    figures.rawP50.push(p(latency, 0.5));
+    figures.rawP99.push(p(latency, 0.99));
     await latencyFloor.context.close();
   };
   for (let pair = 0; pair < PAIRS; pair++) {
@@ -409,7 +416,7 @@ try {
   const during = sorted(
     throughout.filter(([at]) => at < liftedAt && at > liftedAt - 10_000).map(([, ms]) => ms),
   );
-  const live = percentile(before, 0.5);
+  const live = p(before, 0.5);
   // Back when a whole second of frames stays within 300 ms of the latency before the throttle.
   const after = throughout.filter(([at]) => at >= liftedAt);
   let backAfterMs = Infinity;
@@ -431,7 +438,7 @@ try {
   await app.context.close();
 
   const ratio = (a: readonly number[], b: readonly number[]) =>
-    (percentile(sorted(a), 0.5) / Math.max(1e-9, percentile(sorted(b), 0.5))).toFixed(2);
+    (p(sorted(a), 0.5) / Math.max(1e-9, p(sorted(b), 0.5))).toFixed(2);
   console.log("Browser engine, 720p25 H.264 + Opus → relay → RTMP ingest, on loopback (production build)");
   console.log(`  ${PAIRS} interleaved pairs of ${SPAN_SECONDS} s; noisy moving picture drawn in a worker`);
   console.log(
@@ -457,9 +464,9 @@ try {
   );
   console.log(
     `  4× throttle + busy main thread for ${THROTTLE_SECONDS} s: latency before p50 ${live} ms, last 10 s of it p50 ` +
-      `${percentile(during, 0.5)} ms / max ${during.at(-1)} ms; back within 300 ms of that ${
+      `${p(during, 0.5)} ms / max ${during.at(-1)} ms; back within 300 ms of that ${
         Number.isFinite(backAfterMs) ? `${(backAfterMs / 1000).toFixed(1)} s` : "not within 10 s"
-      } after the lift (goal ≤ 5 s); 5–10 s after: p50 ${percentile(fiveAfter, 0.5)} ms, max ${fiveAfter.at(-1)} ms`,
+      } after the lift (goal ≤ 5 s); 5–10 s after: p50 ${p(fiveAfter, 0.5)} ms, max ${fiveAfter.at(-1)} ms`,
   );
   console.log(
     leads.length === 0
