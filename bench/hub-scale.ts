@@ -1,13 +1,17 @@
 // Scale of the control-room hub: simulated phones (the real SignalR client, several per process) report every
 // 2 s to the local hub in its own process while two director consoles watch through the console's API, polling
 // once a second as the console page does. Prints the hub's CPU (share of one core) and memory, and the time
-// from a phone's report to a console having it (p50/p99), for a baseline of 20 phones and for 200.
+// from a phone's report to a console having it (p50/p99), for a baseline of 20 phones and for 200; then the console
+// page itself in Chromium with 200 phones against a bare page doing the same work: main-thread share and the time
+// from a phone's report to the page having drawn it.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { CDPSession, Page } from "playwright-core";
 import { consoleWatchHeader } from "../dev/control-room";
+import { launchChromium } from "../scripts/chromium";
 
 const phonesPerProcess = 50;
 const warmUpSeconds = 6;
@@ -110,7 +114,12 @@ function watchConsoles(baseUrl: string) {
   };
 }
 
-async function measure(phoneCount: number, still: string): Promise<Figures> {
+/** The hub in its own process with `phoneCount` simulated phones linked; `run` gets the hub's address. */
+async function withRoom<T>(
+  phoneCount: number,
+  still: string,
+  run: (baseUrl: string, hubPid: number) => Promise<T>,
+): Promise<T> {
   const hub = tsx("_hubRoom.ts", { BENCH_HUB_KEY: key });
   const port = Number((await lineFrom(hub, "PORT ")).split(" ")[1]);
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -127,18 +136,29 @@ async function measure(phoneCount: number, still: string): Promise<Figures> {
       );
     }
     await Promise.all(workers.map((w) => lineFrom(w, "READY")));
+    return await run(baseUrl, hub.pid!);
+  } finally {
+    for (const worker of workers) worker.kill("SIGTERM");
+    hub.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
+async function measure(phoneCount: number, still: string): Promise<Figures> {
+  return withRoom(phoneCount, still, async (baseUrl, hubPid) => {
+    const hub = { pid: hubPid };
     const consoles = watchConsoles(baseUrl);
     await new Promise((resolve) => setTimeout(resolve, warmUpSeconds * 1000));
     consoles.start();
-    const ticks = cpuTicks(hub.pid!);
+    const ticks = cpuTicks(hub.pid);
     const began = Date.now();
     let peakRss = 0;
     while (Date.now() - began < sampleSeconds * 1000) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      peakRss = Math.max(peakRss, rssMb(hub.pid!));
+      peakRss = Math.max(peakRss, rssMb(hub.pid));
     }
     const seconds = (Date.now() - began) / 1000;
-    const cpuPercent = ((cpuTicks(hub.pid!) - ticks) / ticksPerSecond / seconds) * 100;
+    const cpuPercent = ((cpuTicks(hub.pid) - ticks) / ticksPerSecond / seconds) * 100;
     const { delays, stateKb } = await consoles.finish().then((r) => ({ ...r, stateKb: r.stateBytes / 1024 }));
     return {
       phones: phoneCount,
@@ -149,11 +169,155 @@ async function measure(phoneCount: number, still: string): Promise<Figures> {
       samples: delays.length,
       stateKb,
     };
-  } finally {
-    for (const worker of workers) worker.kill("SIGTERM");
-    hub.kill("SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+}
+
+const pagePairs = 5;
+const pageWarmUpSeconds = 4;
+const pageWindowSeconds = 8;
+
+/**
+ * In every page: each state answer's new reports, timed once the page has handled the answer (a task after it,
+ * so after the console has drawn it), as the time from the phone's send to then.
+ */
+const reportTimer = `(() => {
+  const json = Response.prototype.json;
+  const seen = new Map();
+  window.__delays = [];
+  Response.prototype.json = function () {
+    return json.call(this).then((value) => {
+      if (value && Array.isArray(value.phones)) {
+        setTimeout(() => {
+          const now = Date.now();
+          for (const phone of value.phones) {
+            const sentAt = phone.report && phone.report.sentAt;
+            if (typeof sentAt !== "number" || seen.get(phone.deviceId) === sentAt) continue;
+            seen.set(phone.deviceId, sentAt);
+            window.__delays.push(now - sentAt);
+          }
+        }, 0);
+      }
+      return value;
+    });
+  };
+})();`;
+
+/**
+ * The floor: a bare page that polls the same list as often and shows the same values and the stills in view
+ * (plain text so that it runs as written, with nothing a bundler adds).
+ */
+const floorDesk = (accessKey: string) => `(() => {
+  const rows = new Map();
+  const stills = new Map();
+  const inView = new WeakSet();
+  const watch = new IntersectionObserver((entries) => {
+    for (const entry of entries) entry.isIntersecting ? inView.add(entry.target) : inView.delete(entry.target);
+  });
+  document.body.replaceChildren();
+  // Rows in the console's grid, so that as many stills are in view as on the console.
+  document.body.style.cssText = "margin:0;display:grid;grid-template-columns:repeat(7,1fr);grid-auto-rows:116px;gap:6px";
+  const headers = { "x-access-key": ${JSON.stringify(accessKey)}, "x-console-watch": "floor" };
+  const poll = async () => {
+    for (;;) {
+      const started = performance.now();
+      const state = await (await fetch("/api/state", { headers })).json();
+      for (const phone of state.phones) {
+        let row = rows.get(phone.deviceId);
+        if (row === undefined) {
+          const root = document.createElement("div");
+          row = { text: document.createElement("span"), img: document.createElement("img") };
+          row.img.width = 80;
+          row.img.height = 45;
+          watch.observe(row.img);
+          root.append(row.img, row.text);
+          document.body.append(root);
+          rows.set(phone.deviceId, row);
+        }
+        const r = phone.report || {};
+        const text = [r.status, phone.name, r.bitrate, r.battery, phone.reportAgeSeconds, phone.desk.tally].join(" ");
+        if (row.text.textContent !== text) row.text.textContent = text;
+        const at = phone.desk.stillAt;
+        if (at !== null && stills.get(phone.deviceId) !== at && inView.has(row.img)) {
+          stills.set(phone.deviceId, at);
+          const img = row.img;
+          fetch("/api/still?deviceId=" + encodeURIComponent(phone.deviceId), { headers })
+            .then((answer) => (answer.ok ? answer.blob() : null))
+            .then((blob) => {
+              if (blob === null) return;
+              if (img.src !== "") URL.revokeObjectURL(img.src);
+              img.src = URL.createObjectURL(blob);
+            });
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 500 - (performance.now() - started))));
+    }
+  };
+  poll();
+})()`;
+
+interface PageWindow {
+  busyPercent: number;
+  p50: number;
+  p99: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+}
+
+/** One measured window of the console page or the floor page, opened afresh. */
+async function pageWindow(
+  page: Page,
+  cdp: CDPSession,
+  baseUrl: string,
+  kind: "console" | "floor",
+): Promise<PageWindow> {
+  if (kind === "console") await page.goto(`${baseUrl}/?key=${encodeURIComponent(key)}`);
+  else {
+    await page.goto(`${baseUrl}/update.json`);
+    await page.evaluate(floorDesk(key));
   }
+  await page.waitForTimeout(pageWarmUpSeconds * 1000);
+  await page.evaluate("window.__delays.length = 0");
+  const busy0 = await taskSeconds(cdp);
+  const began = Date.now();
+  await page.waitForTimeout(pageWindowSeconds * 1000);
+  const busy = (await taskSeconds(cdp)) - busy0;
+  const seconds = (Date.now() - began) / 1000;
+  const delays = (await page.evaluate<number[]>("[...window.__delays]")).sort((a, b) => a - b);
+  return { busyPercent: (busy / seconds) * 100, p50: percentile(delays, 50), p99: percentile(delays, 99) };
+}
+
+/** The console page and the floor page with 200 phones, in interleaved pairs, the order alternating. */
+async function measurePages(
+  phoneCount: number,
+  still: string,
+): Promise<{ console: PageWindow[]; floor: PageWindow[] }> {
+  return withRoom(phoneCount, still, async (baseUrl) => {
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      await context.addInitScript(reportTimer);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      const result = { console: [] as PageWindow[], floor: [] as PageWindow[] };
+      for (let pair = 0; pair < pagePairs; pair += 1) {
+        const order: ("console" | "floor")[] = pair % 2 === 0 ? ["console", "floor"] : ["floor", "console"];
+        for (const kind of order) result[kind].push(await pageWindow(page, cdp, baseUrl, kind));
+      }
+      return result;
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+function spread(values: number[], digits = 0): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `min ${f(sorted[0]!)} / median ${f(sorted[Math.floor(sorted.length / 2)]!)} / max ${f(sorted.at(-1)!)}`;
 }
 
 const folder = mkdtempSync(join(tmpdir(), "hub-scale-"));
@@ -187,6 +351,20 @@ try {
   );
   console.log(`  baseline ${row(baseline)}`);
   console.log(`  measured ${row(full)}`);
+  const pages = await measurePages(200, still);
+  console.log(
+    `Console page, 1920×1080, 200 phones, ${pagePairs} interleaved pairs of ${pageWindowSeconds} s against a bare page polling and showing the same:`,
+  );
+  for (const kind of ["console", "floor"] as const) {
+    const windows = pages[kind];
+    console.log(
+      `  ${kind.padEnd(7)} main thread ${spread(
+        windows.map((w) => w.busyPercent),
+        1,
+      )} %, ` +
+        `report → screen p50 ${spread(windows.map((w) => w.p50))} ms, p99 ${spread(windows.map((w) => w.p99))} ms`,
+    );
+  }
   console.log(
     `  ratio 200/20: CPU ×${(full.cpuPercent / baseline.cpuPercent).toFixed(1)}, RSS ×${(full.rssMb / baseline.rssMb).toFixed(2)}, ` +
       `p99 ×${(full.p99 / baseline.p99).toFixed(2)}`,

@@ -21,7 +21,7 @@ export const consolePage = `<!doctype html>
   .note { color: #9A9AA6; margin: 8px 0; }
   main { flex: 1; display: flex; min-height: 0; }
   #phones { flex: 1; overflow-y: auto; padding: 8px; display: grid; grid-template-columns: repeat(auto-fill, minmax(206px, 1fr)); grid-auto-rows: 116px; gap: 6px; align-content: start; }
-  .phone { background: #18181E; border-radius: 6px; padding: 5px 8px; cursor: pointer; display: flex; flex-direction: column; gap: 2px; overflow: hidden; border: 2px solid transparent; }
+  .phone { background: #18181E; border-radius: 6px; padding: 5px 8px; cursor: pointer; display: flex; flex-direction: column; gap: 2px; overflow: hidden; border: 2px solid transparent; contain: layout paint style; content-visibility: auto; contain-intrinsic-size: auto 116px; }
   .phone[aria-pressed="true"] { border-color: #1E78C8; }
   .phone[data-tally="program"] { box-shadow: inset 0 0 0 3px #C1131A; }
   .phone[data-tally="preview"] { box-shadow: inset 0 0 0 3px #2FBF4C; }

@@ -14,7 +14,8 @@ import { statusLine } from "./statusLine";
 import { stillFetcher } from "./stillView";
 import { talkbackPanel } from "./talkbackPanel";
 
-const refreshMs = 1000;
+// Half a second keeps a report under a second from the phone to the screen (reports come every 2 s).
+const refreshMs = 500;
 const drawMs = 500;
 /** A state request that takes longer is given up: the hub is not answering. */
 const requestTimeoutMs = 2500;
@@ -32,9 +33,11 @@ const offer = byId("offer", HTMLInputElement);
 const filterText = byId("filter", HTMLInputElement);
 const filterKind = byId("filter-kind", HTMLSelectElement);
 const fetchStill = stillFetcher(key);
+const countLine = byId("count", HTMLElement);
 const clock = new ReportClock();
 let phones: readonly PhoneSummary[] = [];
 let selected: string | null = null;
+let drawnAt = 0;
 
 const tiles = new PhoneTiles(byId("phones", HTMLElement), {
   fetchStill,
@@ -51,12 +54,14 @@ tools.append(addReporterPanel(api, status, location.origin), diagnostics.root, c
 tools.append(talkbackPanel(status, location.hash));
 
 function draw(): void {
+  drawnAt = performance.now();
   const silentMs = (phone: PhoneSummary) => clock.silentMs(phone.deviceId);
   const arranged = arrangePhones(phones, silentMs, filterKind.value as PhoneFilter, filterText.value);
   tiles.show(arranged, selected, silentMs);
   const current = arranged.find((p) => p.phone.deviceId === selected) ?? null;
   panel.show(current?.phone ?? null, current?.condition ?? null);
-  byId("count", HTMLElement).textContent = `${arranged.length} of ${phones.length} phones`;
+  const count = `${arranged.length} of ${phones.length} phones`;
+  if (countLine.textContent !== count) countLine.textContent = count;
 }
 
 async function refresh(): Promise<void> {
@@ -96,4 +101,7 @@ async function pollForever(): Promise<void> {
   }
 }
 void pollForever();
-setInterval(draw, drawMs);
+// Between answers (and while the hub does not answer) the ages keep counting and lost phones get their mark.
+setInterval(() => {
+  if (performance.now() - drawnAt >= drawMs * 2 - 100) draw();
+}, drawMs);

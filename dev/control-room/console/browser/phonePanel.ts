@@ -44,14 +44,20 @@ export class PhonePanel {
     shown.state.textContent = condition.text;
     shown.state.dataset.state = condition.tone;
     shown.ids.textContent = `device ${phone.deviceId} · ${phone.connected ? `${phone.transport ?? ""} · connected ${phone.connectedSeconds} s` : "not connected"}`;
-    shown.report.replaceChildren(
-      ...readOuts(phone).map((r) =>
-        el("span", { className: r.tone ?? "", attributes: { "data-field": r.label } }, [
-          el("b", { text: `${r.label} ` }),
-          r.text,
-        ]),
-      ),
-    );
+    const outs = readOuts(phone);
+    const key = outs.map((r) => `${r.label}=${r.text}=${r.tone ?? ""}`).join("|");
+    // Rebuilt only when a value changed: the panel is drawn a few times a second.
+    if (shown.report.dataset.key !== key) {
+      shown.report.dataset.key = key;
+      shown.report.replaceChildren(
+        ...outs.map((r) =>
+          el("span", { className: r.tone ?? "", attributes: { "data-field": r.label } }, [
+            el("b", { text: `${r.label} ` }),
+            r.text,
+          ]),
+        ),
+      );
+    }
     const message = messageStateText(phone.desk.message);
     shown.message.textContent =
       message === null ? "" : `Message ${JSON.stringify(phone.desk.message?.text ?? "")}: ${message}`;

@@ -70,9 +70,9 @@ export class PhoneTiles {
     silentMs: (p: PhoneSummary) => number | null,
   ): HTMLElement {
     const tile = this.tileFor(phone.deviceId);
-    tile.root.dataset.state = condition.tone;
-    tile.root.dataset.tally = tallyText(phone.desk.tally).toLowerCase();
-    tile.root.setAttribute("aria-pressed", selected ? "true" : "false");
+    setData(tile.root, "state", condition.tone);
+    setData(tile.root, "tally", tallyText(phone.desk.tally).toLowerCase());
+    setData(tile.root, "pressed", selected ? "true" : "false", "aria-pressed");
     setText(tile.state, condition.text);
     setText(tile.tally, phone.desk.tally === "program" ? "PGM" : phone.desk.tally === "preview" ? "PVW" : "");
     setText(tile.name, phone.name ?? phone.deviceId);
@@ -80,12 +80,12 @@ export class PhoneTiles {
     const onAir = report.status === "live" || report.status === "reconnecting";
     setText(tile.bitrate, onAir ? bitrateText(numberOf(report.bitrate)) : "—");
     setText(tile.battery, batteryText(phone.report === null ? null : numberOf(report.battery)));
-    tile.battery.className = batteryIsLow(phone) ? "warn" : "";
+    setData(tile.battery, "class", batteryIsLow(phone) ? "warn" : "", "class");
     const silent = silentMs(phone);
     setText(tile.age, reportAgeText(silent === null ? null : Math.floor(silent / 1000)));
     const outcome = outcomeText(phone.lastCommand);
     setText(tile.outcome, outcome ?? "");
-    tile.outcome.dataset.state = phone.lastCommand?.state ?? "";
+    setData(tile.outcome, "state", phone.lastCommand?.state ?? "");
     tile.still.update(phone.desk.stillAt);
     return tile.root;
   }
@@ -132,7 +132,12 @@ function numberOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-/** Writes a text only when it changed: fifty tiles a second stay cheap. */
+/** Sets an attribute (`data-NAME` unless named) only when it changed: an equal write still costs a style pass. */
+function setData(node: HTMLElement, name: string, value: string, attribute = `data-${name}`): void {
+  if (node.getAttribute(attribute) !== value) node.setAttribute(attribute, value);
+}
+
+/** Writes a text only when it changed: two hundred tiles a few times a second stay cheap. */
 function setText(node: HTMLElement, text: string): void {
   if (node.textContent !== text) node.textContent = text;
 }

@@ -1,6 +1,18 @@
 import { el } from "./dom";
 
-/** The preview still of one phone's card; fetched only when the phone sent a newer one. */
+// Which still frames are on screen: a desk of 200 phones fetches only the stills a director can see.
+const inView = new WeakSet<Element>();
+const viewWatch =
+  typeof IntersectionObserver === "undefined"
+    ? null
+    : new IntersectionObserver((entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) inView.add(entry.target);
+          else inView.delete(entry.target);
+        }
+      });
+
+/** The preview still of one phone's tile or panel; fetched only when the phone sent a newer one and it is in view. */
 export class StillView {
   readonly root: HTMLElement;
   private readonly image: HTMLImageElement;
@@ -15,11 +27,14 @@ export class StillView {
     this.image = el("img", { attributes: { alt: "Preview still", width: "320", height: "180" } });
     this.root = el("div", { className }, [this.image]);
     this.root.dataset.empty = "yes";
+    viewWatch?.observe(this.root);
   }
 
   /** Shows the still taken at `stillAt` (epoch ms), or the empty frame when there is none. */
   update(stillAt: number | null): void {
     if (stillAt === this.shownAt) return;
+    // Out of view the older picture stays; the newer one is fetched once the frame scrolls into view.
+    if (stillAt !== null && viewWatch !== null && !inView.has(this.root)) return;
     this.shownAt = stillAt;
     if (stillAt === null) {
       this.show(null);
