@@ -60,12 +60,15 @@ describe("a hub that stops answering", () => {
     expect(warnings).toEqual([hubSilentLine]);
     await vi.advanceTimersByTimeAsync(TALLY_STALE_MS);
     expect(unknownAt).not.toBeNull();
-    expect(unknownAt! - hangAt).toBeLessThanOrEqual(TALLY_STALE_MS);
+    // Unknown as soon as the link gives the hub up: well inside the 5 s.
+    expect(unknownAt! - hangAt).toBeLessThanOrEqual(reportPeriodMs + reportOverdueMs);
+    expect(link.hubSilent.value).toBe(true);
 
     // The hub comes back: the fresh connection opens and the tally it sends again is shown.
     hubs.last.finishStart();
     await vi.advanceTimersByTimeAsync(0);
     expect(link.state.value).toBe("connected");
+    expect(link.hubSilent.value).toBe(false);
     hubs.last.serverCalls("Tally", "program");
     expect(tally.tally.value).toBe("program");
     await link.stop();

@@ -90,6 +90,8 @@ export class ControlLink {
   readonly state = new ValueNotifier<ControlLinkState>("stopped");
   /** True while the hub connection is up (the state is "connected"). */
   readonly connected = new ValueNotifier<boolean>(false);
+  /** True from the moment the hub stopped answering (a report's completion overdue) until a link is up again. */
+  readonly hubSilent = new ValueNotifier<boolean>(false);
   /** Why the last opening failed; null once connected, stopped, or before any failure. */
   readonly failure = new ValueNotifier<ControlLinkFailure | null>(null);
 
@@ -342,6 +344,7 @@ export class ControlLink {
   /** Lets a hub that stopped answering go at once, and tries a fresh connection. */
   private hubStoppedAnswering(hub: HubConnectionLike): void {
     this.services.log.warn(hubSilentLine);
+    this.hubSilent.value = true;
     this.reportTimer?.cancel();
     this.reportTimer = null;
     this.setFailure("unreachable");
@@ -513,6 +516,7 @@ export class ControlLink {
     const up = next === "connected";
     if (this.connected.value !== up) this.connected.value = up;
     if (up || next === "stopped") this.setFailure(null);
+    if ((up || next === "stopped") && this.hubSilent.value) this.hubSilent.value = false;
   }
 
   private setFailure(failure: ControlLinkFailure | null): void {

@@ -15,6 +15,8 @@ export interface TallyLink {
   readonly state: ValueNotifier<ControlLinkState>;
   /** Scheduler time of the hub's latest sign of life. */
   readonly lastHubAnswerAt: number;
+  /** True while the hub is known to have stopped answering. */
+  readonly hubSilent: ValueNotifier<boolean>;
   onOptional(method: string, handler: (...args: unknown[]) => void): () => void;
 }
 
@@ -35,6 +37,10 @@ export class TallyWatch {
   ) {
     link.onOptional("Tally", (state: unknown) => this.set(state));
     link.state.subscribe(() => this.onLinkState());
+    // A hub that stopped answering has been silent for seconds already: its last tally is not trusted.
+    link.hubSilent.subscribe(() => {
+      if (link.hubSilent.value) this.forget();
+    });
   }
 
   private set(state: unknown): void {
@@ -53,8 +59,12 @@ export class TallyWatch {
     const left = this.link.lastHubAnswerAt === 0 ? TALLY_STALE_MS : Math.max(0, TALLY_STALE_MS - silentFor);
     this.staleTimer ??= this.scheduler.after(left, () => {
       this.staleTimer = null;
-      const current = this.tally.value;
-      if (current !== "none" && current !== "unknown") this.tally.value = "unknown";
+      this.forget();
     });
+  }
+
+  private forget(): void {
+    const current = this.tally.value;
+    if (current !== "none" && current !== "unknown") this.tally.value = "unknown";
   }
 }
