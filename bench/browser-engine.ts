@@ -82,9 +82,24 @@ const lowDelayInput = [
   "low_delay",
 ];
 
-/** Reads the ingest's video as it arrives for `seconds` and decodes the clock of every frame. */
-function ingestLatency(url: string, seconds: number): Promise<Reading[]> {
-  return readClock([...lowDelayInput, "-i", url, "-an", "-t", String(seconds), "-fps_mode", "passthrough"]);
+/**
+ * Reads the ingest's video as it arrives and decodes the clock of every frame, keeping the last `seconds`. A reader
+ * that joins a stream just begun gives nothing for its first seconds, so each one reads 10 s more than it keeps.
+ */
+async function ingestLatency(url: string, seconds: number): Promise<Reading[]> {
+  const read = seconds + 10;
+  const readings = await readClock([
+    ...lowDelayInput,
+    "-i",
+    url,
+    "-an",
+    "-t",
+    String(read),
+    "-fps_mode",
+    "passthrough",
+  ]);
+  const last = readings.at(-1)?.[0] ?? 0;
+  return readings.filter(([at]) => at > last - seconds * 1000);
 }
 
 /** Onsets (s) of a signal that crosses a threshold after being below it, from ffmpeg metadata lines. */
@@ -200,7 +215,7 @@ const spread = (values: readonly number[], digits = 0) => {
   const f = (v: number) => v.toFixed(digits);
   return `min ${f(s[0]!)} / median ${f(percentile(s, 0.5))} / max ${f(s.at(-1)!)}`;
 };
-const latencyOf = (readings: readonly Reading[]) => sorted(readings.slice(25).map(([, ms]) => ms));
+const latencyOf = (readings: readonly Reading[]) => sorted(readings.map(([, ms]) => ms));
 const p = (values: readonly number[], share: number) =>
   values.length === 0 ? Number.NaN : percentile(values, share);
 
@@ -261,8 +276,8 @@ async function goLive(page: Page, streamUrl: string, stack: Awaited<ReturnType<t
   await page.getByRole("button", { name: "Go live" }).click();
   await until(async () => (await badge(page)) === "ON AIR", 30_000);
   await until(() => Promise.resolve(stack.rtmp!.publishing().includes(`live/${STREAM_KEY}`)), 20_000);
-  void streamUrl;
-  await new Promise((r) => setTimeout(r, 3000));
+  // The first reader of a stream just published gives nothing here: one is run and thrown away.
+  await readClock([...lowDelayInput, "-i", streamUrl, "-an", "-t", "3", "-fps_mode", "passthrough"]);
 }
 
 async function stopLive(page: Page): Promise<void> {
@@ -362,7 +377,7 @@ try {
     figures.sentBps.push(Number.parseFloat(chip) * 1e6);
     figures.appCores.push(cores);
     figures.appLiveMain.push(main);
-    const latency = latencyOf(readings);
+    const latency = latencyOf(readings.slice(25));
     figures.appP50.push(p(latency, 0.5));
     figures.appP99.push(p(latency, 0.99));
     await stopLive(app.page);
@@ -382,7 +397,7 @@ try {
     const readings = await raw.next(SPAN_SECONDS);
     if (readings.length === 0)
       console.log("  (the raw-WebSocket floor's reader decoded no frame in this pair)");
-    const latency = latencyOf(readings);
+    const latency = latencyOf(readings.slice(25));
     figures.rawP50.push(p(latency, 0.5));
     figures.rawP99.push(p(latency, 0.99));
     await latencyFloor.context.close();
@@ -402,7 +417,18 @@ try {
   const app = await openApp(browser, stack.appUrl, relay.url, rtmpPort);
   await goLive(app.page, streamUrl, stack);
   const before = latencyOf(await ingestLatency(streamUrl, 5));
-  const reading = ingestLatency(streamUrl, THROTTLE_SECONDS + AFTER_SECONDS + 2);
+  const reading = readClock([
+    ...lowDelayInput,
+    ...[
+      "-i",
+      streamUrl,
+      "-an",
+      "-t",
+      String(THROTTLE_SECONDS + AFTER_SECONDS + 2),
+      "-fps_mode",
+      "passthrough",
+    ],
+  ]);
   await new Promise((r) => setTimeout(r, 1500));
   await throttle(app.cdp, 4);
   await app.page.evaluate(
