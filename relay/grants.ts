@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { errors, jwtVerify, SignJWT } from "jose";
+import { errors } from "jose";
 import type { PublishTarget } from "../publisher";
 import { RelayRefusal } from "./refusal";
+import { GrantKind } from "./signedGrant";
 
 /** The one destination a grant allows: protocol, host and port, and a digest of the path (never the key itself). */
 export interface GrantDestination {
@@ -22,14 +23,7 @@ export interface Grant {
 /** How long a grant can be used to start publishing. */
 export const grantLifetimeMs = 60_000;
 
-const issuer = "telvane-control";
-const audience = "telvane-relay";
-const algorithm = "HS256";
-
-// The relay's key is shared text of any length; the signing key is derived from it for this one use.
-function signingKey(relayKey: string): Uint8Array {
-  return createHash("sha256").update(`telvane publish grants\0${relayKey}`, "utf8").digest();
-}
+const publishGrants = new GrantKind("telvane-relay", "publish grants");
 
 function digest(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("base64url");
@@ -62,17 +56,7 @@ export async function signGrant(
   now: number = Date.now(),
   lifetimeMs: number = grantLifetimeMs,
 ): Promise<{ token: string; expiresAt: number }> {
-  const issuedAt = Math.floor(now / 1000);
-  const expiresAt = issuedAt + Math.ceil(lifetimeMs / 1000);
-  const token = await new SignJWT({ dst: { ...grant.destination } })
-    .setProtectedHeader({ alg: algorithm, typ: "JWT" })
-    .setIssuer(issuer)
-    .setAudience(audience)
-    .setSubject(grant.holder)
-    .setIssuedAt(issuedAt)
-    .setExpirationTime(expiresAt)
-    .sign(signingKey(relayKey));
-  return { token, expiresAt: expiresAt * 1000 };
+  return publishGrants.sign(relayKey, grant.holder, { dst: { ...grant.destination } }, now, lifetimeMs);
 }
 
 function readDestination(value: unknown): GrantDestination | null {
@@ -86,13 +70,7 @@ function readDestination(value: unknown): GrantDestination | null {
 /** Checks a grant's signature, issuer, audience and time; throws a RelayRefusal with a reporter's sentence. */
 export async function readGrant(relayKey: string, token: string, now: number = Date.now()): Promise<Grant> {
   try {
-    const { payload } = await jwtVerify(token, signingKey(relayKey), {
-      algorithms: [algorithm],
-      issuer,
-      audience,
-      currentDate: new Date(now),
-      requiredClaims: ["sub", "exp", "iat"],
-    });
+    const payload = await publishGrants.verify(relayKey, token, now, []);
     const destination = readDestination(payload.dst);
     if (destination === null || typeof payload.sub !== "string")
       throw new errors.JWTInvalid("no destination");
