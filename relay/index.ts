@@ -19,6 +19,7 @@ export {
   type AllowedDestination,
 } from "./allowedHosts";
 export { destinationOf, grantLifetimeMs, signGrant, type Grant, type GrantDestination } from "./grants";
+export { originAllowed } from "./origins";
 export { relayKeyHeader, type RevocationSource } from "./revocations";
 export { defaultRelayAddress, loopbackAccessKey, readRelaySettings, type RelaySettings } from "./settings";
 export type { RelayLimits } from "./connection";

@@ -1,23 +1,15 @@
+import { originAllowed } from "../../relay";
+
 /** Claims one address may make in a window: a legitimate phone makes one; guessing codes needs thousands. */
 export const claimLimit = { attempts: 10, windowMs: 60_000 } as const;
 
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const host = new URL(origin).hostname;
-    return host === "localhost" || host === "127.0.0.1" || host === "[::1]";
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Whether a page of `origin` may call the claim and grant routes: the app's origins when they are named, pages
- * of this machine otherwise. A request without an Origin is no browser's and gets no CORS answer anyway.
+ * of this machine otherwise (the relay's own rule). A request without an Origin is no browser's and gets no CORS
+ * answer anyway.
  */
-export function pageOriginAllowed(origin: string | undefined, allowed: readonly string[]): boolean {
-  if (origin === undefined) return true;
-  return allowed.length === 0 ? isLoopbackOrigin(origin) : allowed.includes(origin);
-}
+export const pageOriginAllowed: (origin: string | undefined, allowed: readonly string[]) => boolean =
+  originAllowed;
 
 /** Counts attempts per address in fixed windows; past the limit an address waits for its window to end. */
 export class AttemptLimiter {
