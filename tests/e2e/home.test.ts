@@ -78,6 +78,18 @@ describe("broadcast screen against the desktop engine", () => {
     await page.context().close();
   });
 
+  it("shows the page's own splash without a fade when less motion is asked for", async () => {
+    const page = await e2e.newPage(844, 390);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    // Read as soon as the page arrives: the app's own splash replaces this one once the script runs.
+    await page.goto(e2e.appUrl(), { waitUntil: "commit" });
+    const fade = await page
+      .locator("[data-static-splash] > div")
+      .evaluate((element) => getComputedStyle(element).animationName);
+    expect(fade).toBe("none");
+    await page.context().close();
+  });
+
   it("turns the app to landscape in a portrait window and opens the settings screen and back", async () => {
     const page = await e2e.newPage(390, 844);
     await page.goto(e2e.appUrl());
