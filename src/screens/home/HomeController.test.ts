@@ -365,16 +365,18 @@ describe("honest states of a broadcast", () => {
   });
 
   it.each([
-    ["SRT with adaptive bitrate: one step down, told", true, 1],
-    ["RTMP: told, nothing lowered", false, 0],
-  ])("a hot phone on air, %s", async (_name, srt, steps) => {
+    ["SRT with adaptive bitrate: one step down, told", true, "hd720p25", 1, "1.50 Mb/s"],
+    // A new frame rate would reach the encoder only at the next start: the bitrate is what spares it now.
+    ["SRT at 50 fps: the bitrate steps down, the frame rate stays", true, "hd720p50", 1, "3.00 Mb/s"],
+    ["RTMP: told, nothing lowered", false, "hd720p25", 0, ""],
+  ])("a hot phone on air, %s", async (_name, srt, presetId, steps, lowered) => {
     const home = await startedHome();
     const active = home.profiles.activeProfile()!;
     await home.profiles.upsert(
       active.copyWith({
         protocol: srt ? StreamProtocol.srt : StreamProtocol.rtmp,
         adaptiveBitrate: true,
-        videoPresetId: "hd720p25",
+        videoPresetId: presetId,
         videoBitrateOverride: 0,
       }),
     );
@@ -383,10 +385,11 @@ describe("honest states of a broadcast", () => {
     await settle();
     const said = homeTexts.overheating(44);
     expect(home.notices()).toEqual([
-      { text: srt ? `${said} ${homeTexts.bitrateLowered("1.50 Mb/s")}` : said, error: true },
+      { text: srt ? `${said} ${homeTexts.bitrateLowered(lowered)}` : said, error: true },
     ]);
     expect(home.fake.callsOf("setVideoBitrate")).toHaveLength(steps);
-    if (srt) expect(home.profiles.activeProfile()!.videoBitrateOverride).toBe(1_500_000);
+    expect(home.fake.callsOf("applyConfig")).toHaveLength(0);
+    expect(home.profiles.activeProfile()!.videoPresetId).toBe(presetId);
   });
 
   it("leaves a summary when the broadcast ends, cleared by one dismissal or the next broadcast", async () => {

@@ -38,7 +38,6 @@ export const homeTexts = {
   lowBattery: (percent: number) => `Battery at ${percent}%. Plug the phone in to stay on air.`,
   overheating: (degrees: number) =>
     `The phone is overheating (${degrees.toFixed(0)}°). Keep it out of the sun and take it out of its case.`,
-  frameRateLowered: (fps: number) => `To spare it, the frame rate is lowered to ${fps} fps.`,
   bitrateLowered: (mbps: string) => `To spare it, the bitrate is lowered to ${mbps}.`,
 } as const;
 
@@ -422,15 +421,14 @@ export class HomeController extends ChangeNotifier implements ControlLinkHost {
       this.showMessage(said, true, FIELD_SUBJECT);
       return;
     }
-    const done =
-      step.kind === "frameRate"
-        ? homeTexts.frameRateLowered(step.fps)
-        : homeTexts.bitrateLowered(totalBitrateText(step.bitrate, 0));
-    this.showMessage(`${said} ${done}`, true, FIELD_SUBJECT);
+    this.showMessage(
+      `${said} ${homeTexts.bitrateLowered(totalBitrateText(step.bitrate, 0))}`,
+      true,
+      FIELD_SUBJECT,
+    );
     try {
       await profiles.upsert(step.profile);
-      if (step.kind === "frameRate") await engine.applyConfig(engineConfig(step.profile));
-      else await engine.setVideoBitrate(step.bitrate);
+      await engine.setVideoBitrate(step.bitrate);
     } catch (error) {
       this.services.log.warn(`home: step down failed: ${failureLogText(error)}`);
     }

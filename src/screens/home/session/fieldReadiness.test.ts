@@ -55,18 +55,14 @@ describe("FieldReadiness", () => {
 describe("nextStepDown", () => {
   const srt = defaultProfile("p").copyWith({ protocol: StreamProtocol.srt });
   it.each<[string, Parameters<typeof srt.copyWith>[0], object | null]>([
-    ["1080p50 gives way to 1080p25", { videoPresetId: "hd1080p50" }, { kind: "frameRate", fps: 25 }],
     [
-      "720p25 at 2.5 Mb/s drops to 1.5 Mb/s",
-      { videoPresetId: "hd720p25" },
-      { kind: "bitrate", bitrate: 1_500_000 },
+      "1080p50 at its 10 Mb/s drops to 7.5 Mb/s, the frame rate kept",
+      { videoPresetId: "hd1080p50" },
+      { bitrate: 7_500_000, profile: expect.objectContaining({ videoPresetId: "hd1080p50" }) as unknown },
     ],
+    ["720p25 at 2.5 Mb/s drops to 1.5 Mb/s", { videoPresetId: "hd720p25" }, { bitrate: 1_500_000 }],
     ["never under 1 Mb/s", { videoBitrateOverride: 1_000_000 }, null],
-    [
-      "a ceiling of 1.2 Mb/s goes to the floor",
-      { videoBitrateOverride: 1_200_000 },
-      { kind: "bitrate", bitrate: 1_000_000 },
-    ],
+    ["a ceiling of 1.2 Mb/s goes to the floor", { videoBitrateOverride: 1_200_000 }, { bitrate: 1_000_000 }],
   ])("%s", (_name, changes, expected) => {
     const step = nextStepDown(srt.copyWith(changes));
     if (expected === null) expect(step).toBeNull();
@@ -74,7 +70,7 @@ describe("nextStepDown", () => {
   });
 
   it("carries the step in the profile it stores", () => {
-    const step = nextStepDown(srt.copyWith({ videoPresetId: "hd720p50" }));
-    expect(step?.profile.videoPresetId).toBe("hd720p25");
+    const step = nextStepDown(srt.copyWith({ videoPresetId: "hd720p25" }));
+    expect(step?.profile.videoBitrateOverride).toBe(1_500_000);
   });
 });

@@ -1,4 +1,4 @@
-import { effectiveVideoBitrate, VIDEO_PRESETS, type StreamProfile } from "../../../profiles";
+import { effectiveVideoBitrate, type StreamProfile } from "../../../profiles";
 
 /** Battery at or under this percentage raises the low-battery notice. */
 export const LOW_BATTERY = 15;
@@ -43,27 +43,23 @@ export class FieldReadiness {
 const FLOOR_BITRATE = 1_000_000;
 const GRAIN = 500_000;
 
-/** One step down in what the phone encodes: first the frame rate, then the bitrate. */
-export type StepDown =
-  | { readonly kind: "frameRate"; readonly profile: StreamProfile; readonly fps: number }
-  | { readonly kind: "bitrate"; readonly profile: StreamProfile; readonly bitrate: number };
+/**
+ * One step down in what the phone encodes. Only the bitrate: both engines change it on air at once, while a new
+ * frame rate reaches the encoder only at the next start, so lowering it mid-broadcast would spare nothing and the
+ * notice would say what did not happen.
+ */
+export interface StepDown {
+  readonly profile: StreamProfile;
+  readonly bitrate: number;
+}
 
 /**
- * The next step down for a destination: a 50 fps preset gives way to the 25 fps one of the same size; else the
- * bitrate falls by a quarter (whole half-megabits, not under 1 Mb/s). Null when there is nothing left to lower.
+ * The next step down for a destination: the bitrate falls by a quarter (whole half-megabits, not under 1 Mb/s).
+ * Null when there is nothing left to lower.
  */
 export function nextStepDown(profile: StreamProfile): StepDown | null {
-  const { preset } = profile;
-  if (preset.fps > 25) {
-    const slower = VIDEO_PRESETS.find(
-      (p) => p.width === preset.width && p.height === preset.height && p.fps === 25,
-    );
-    if (slower !== undefined) {
-      return { kind: "frameRate", profile: profile.copyWith({ videoPresetId: slower.id }), fps: slower.fps };
-    }
-  }
   const now = effectiveVideoBitrate(profile);
   const lower = Math.max(FLOOR_BITRATE, Math.floor((now * 0.75) / GRAIN) * GRAIN);
   if (lower >= now) return null;
-  return { kind: "bitrate", profile: profile.copyWith({ videoBitrateOverride: lower }), bitrate: lower };
+  return { profile: profile.copyWith({ videoBitrateOverride: lower }), bitrate: lower };
 }
