@@ -1,19 +1,8 @@
 // A static server for the app's production build whose folder can be swapped (a new deployment) and which can
 // be stopped and started again on the same port (the network gone, then back).
-import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
+import { sendStaticFile } from "../../scripts/staticSite";
 
 /** A loopback static server for a build folder. */
 export interface AppShellServer {
@@ -31,24 +20,9 @@ export async function serveAppShell(dir: string): Promise<AppShellServer> {
   let port = 0;
   let server: Server | null = null;
   const listen = (): Promise<void> => {
-    const created = createServer((request, response) => {
-      const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-      const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
-      if (!file.startsWith(root)) {
-        response.writeHead(403).end();
-        return;
-      }
-      readFile(file).then(
-        (body) =>
-          response
-            .writeHead(200, {
-              "content-type": types[extname(file)] ?? "application/octet-stream",
-              "cache-control": "no-cache",
-            })
-            .end(body),
-        () => response.writeHead(404).end(),
-      );
-    });
+    const created = createServer((request, response) =>
+      sendStaticFile(root, request, response, { "cache-control": "no-cache" }),
+    );
     server = created;
     return new Promise((resolve, reject) => {
       created.once("error", reject);
