@@ -40,12 +40,13 @@ describe.skipIf(!canSqueeze())("the browser engine on a squeezed link", () => {
       .join("\n");
     for (const phase of ["half", "0.6 Mb/s"]) {
       const seconds = of(samples, phase);
-      // The HUD's figure is the last second's, and a key frame fills one second more than the next: the rate is
-      // judged over three seconds, from the third second of the squeeze on.
-      for (let end = 5; end <= seconds.length; end++) {
-        const window = seconds.slice(end - 3, end);
+      // The HUD's figure is the last second's. A key frame fills one second more than the next, and on the lossy
+      // link a retransmission holds the socket for a second and lets it go in the next (1.41 then 0.13 Mb/s on a
+      // 0.6 Mb/s link): the rate is judged over four seconds, from the third second of the squeeze on.
+      for (let end = 6; end <= seconds.length; end++) {
+        const window = seconds.slice(end - 4, end);
         const mean = window.reduce((sum, s) => sum + s.sentBps, 0) / window.length;
-        expect(mean, `${phase}, seconds ${end - 2}-${end}\n${report}`).toBeLessThanOrEqual(
+        expect(mean, `${phase}, seconds ${end - 3}-${end}\n${report}`).toBeLessThanOrEqual(
           window[0]!.linkBps * 1.1,
         );
       }

@@ -382,13 +382,35 @@ const TEXT_BOXES =
  * most from the box under it, and the box's ratio is that colour against the least favourable pixel of the box.
  */
 async function measuredContrasts(page: Page, decoder: Page): Promise<{ name: string; ratio: number }[]> {
-  const boxes: TextBox[] = await page.evaluate((selector) => {
-    return [...document.querySelectorAll(selector)].map((element) => {
-      const r = element.getBoundingClientRect();
-      const name = element.getAttribute("data-testid") ?? element.textContent ?? "?";
-      return { name, x: r.x, y: r.y, width: r.width, height: r.height };
-    });
-  }, TEXT_BOXES);
+  const readBoxes = (): Promise<TextBox[]> =>
+    page.evaluate((selector) => {
+      return [...document.querySelectorAll(selector)].map((element) => {
+        const r = element.getBoundingClientRect();
+        const name = element.getAttribute("data-testid") ?? element.textContent ?? "?";
+        return { name, x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+    }, TEXT_BOXES);
+  // Two shots compare pixel for pixel only if nothing moved or faded between them: a notice that slides in
+  // shifts the stack under the boxes. Transitions are let finish (the badge's endless pulse is paused by the
+  // caller) and the pair is shot again while any box moved.
+  for (let attempt = 0; ; attempt++) {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const boxes = await readBoxes();
+    const shots = await shotPair(page);
+    if (JSON.stringify(await readBoxes()) === JSON.stringify(boxes) || attempt === 4)
+      return contrastsOf(decoder, shots, boxes);
+  }
+}
+
+/** The screen shot with the display's texts, then without them (icons and ornaments hidden in both). */
+async function shotPair(page: Page): Promise<readonly [string, string]> {
   const style = (hideText: boolean) =>
     page.evaluate(
       ([selector, hide]) => {
@@ -411,6 +433,15 @@ async function measuredContrasts(page: Page, decoder: Page): Promise<{ name: str
   await style(true);
   const without = (await page.screenshot({ animations: "allow" })).toString("base64");
   await page.evaluate(() => document.getElementById("measure-style")?.remove());
+  return [withText, without] as const;
+}
+
+/** Each box's worst contrast between its text colour and the picture under it, from a pair of shots. */
+async function contrastsOf(
+  decoder: Page,
+  [withText, without]: readonly [string, string],
+  boxes: readonly TextBox[],
+): Promise<{ name: string; ratio: number }[]> {
   // The pixel work runs in a page of its own, where the shots are decoded.
   return decoder.evaluate(
     async ([shots, found]) => {
