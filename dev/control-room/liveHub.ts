@@ -37,6 +37,8 @@ export interface PhoneSummary {
   report: Record<string, unknown> | null;
   /** Whole seconds since the latest report arrived; null before the first. */
   reportAgeSeconds: number | null;
+  /** The same in milliseconds, for a console that must tell a lost phone within a second. */
+  reportAgeMs: number | null;
   /** Whole seconds since the open connection began; 0 when none is open. */
   connectedSeconds: number;
   /** The director's tally, message and still of this phone (a hub without the desk leaves them empty). */
@@ -161,6 +163,7 @@ export class LiveHub {
       transport: p.session?.transportName ?? null,
       report: p.report,
       reportAgeSeconds: p.report === null ? null : Math.floor((now - p.reportAt) / 1000),
+      reportAgeMs: p.report === null ? null : now - p.reportAt,
       connectedSeconds: p.session === null ? 0 : Math.floor((now - p.connectedAt) / 1000),
       desk: this.desk?.summaryOf(p.deviceId) ?? { tally: null, message: null, stillAt: null },
       lastCommand: this.commands.of(p.deviceId),

@@ -65,6 +65,7 @@ describe("read-outs as a director reads them", () => {
         streamPath: "live/amal",
       },
       reportAgeSeconds: 1,
+      reportAgeMs: 1200,
       connectedSeconds: 10,
       desk: { tally: null, message: null, stillAt: null },
     };

@@ -11,6 +11,7 @@ function phone(deviceId: string, status: string | null, changes: Partial<PhoneSu
     transport: "WebSockets",
     report: status === null ? null : { status, battery: 80 },
     reportAgeSeconds: status === null ? null : 0,
+    reportAgeMs: status === null ? null : 0,
     connectedSeconds: 10,
     desk: { tally: null, message: null, stillAt: null },
     lastCommand: null,

@@ -2,7 +2,8 @@ import type { PhoneSummary } from "../../liveHub";
 
 /**
  * When each phone's latest report reached the hub, on this page's clock: the hub says how old the report is at
- * each answer, and the age keeps growing between answers, also while the hub does not answer at all.
+ * each answer, and the age keeps growing between answers, also while the hub does not answer at all. The age is
+ * read in milliseconds: whole seconds made a silent phone look up to a second younger, so "lost" came late.
  */
 export class ReportClock {
   private readonly reportAt = new Map<string, number>();
@@ -13,10 +14,8 @@ export class ReportClock {
   heard(phones: readonly PhoneSummary[]): void {
     const now = this.now();
     for (const phone of phones) {
-      if (phone.reportAgeSeconds === null) continue;
-      // Whole seconds from the hub: the later of the two estimates keeps the age from jumping back and forth.
-      const at = now - phone.reportAgeSeconds * 1000;
-      this.reportAt.set(phone.deviceId, Math.max(at, this.reportAt.get(phone.deviceId) ?? at));
+      if (phone.reportAgeMs === null) continue;
+      this.reportAt.set(phone.deviceId, now - phone.reportAgeMs);
     }
   }
 
