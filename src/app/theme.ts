@@ -130,7 +130,11 @@ export function createAppTheme(portalContainer?: () => HTMLElement): Theme {
       },
       MuiSwitch: {
         styleOverrides: {
+          // A 58 × 44 touch target (the switch's input fills it): the track and thumb keep their size and
+          // travel, centred in the taller box.
+          root: { height: 44, padding: "15px 12px" },
           switchBase: {
+            padding: "12px 9px",
             color: palette.idleGrey,
             "&.Mui-checked": { color: frameColours.switchThumbOn },
             "&.Mui-checked + .MuiSwitch-track": { backgroundColor: palette.accentBlue, opacity: 1 },

@@ -292,7 +292,8 @@ describe("settings screen on a small phone", () => {
     await page.getByRole("heading", { name: "Settings" }).waitFor();
     await page.screenshot({ path: join(resultsDir, "settings-740x360.png"), animations: "disabled" });
 
-    // Every control is whole across the width (the list itself scrolls up and down) and as wide as it needs.
+    // Every control is whole across the width (the list itself scrolls up and down), as wide as it needs and
+    // large enough for a finger.
     const cut = await page.evaluate(() => {
       const found: string[] = [];
       const controls = document.querySelectorAll<HTMLElement>(
@@ -306,6 +307,11 @@ describe("settings screen on a small phone", () => {
         if (box.left < -0.5 || box.right > window.innerWidth + 0.5) found.push(`${name} is cut at the side`);
         if (control.matches("button") && control.scrollWidth > control.clientWidth + 1)
           found.push(`${name} cuts its label`);
+        // A switch's tap area is its whole box (its input fills it); a slider's is its rail, 44 high on a touch
+        // screen; a select's own input is hidden behind its box.
+        const tapped = !control.matches('[role="slider"], [type="range"], [aria-hidden="true"]');
+        if (tapped && (box.width < 44 || box.height < 44))
+          found.push(`${name} is a touch target of ${box.width.toFixed(0)} × ${box.height.toFixed(0)}`);
       }
       return found;
     });
@@ -323,7 +329,15 @@ describe("settings screen on a small phone", () => {
         const box = input.getBoundingClientRect();
         return box.top >= 0 && box.bottom <= window.innerHeight;
       });
+    // Where there is room, the text under the field (its help or its error) comes into view with it.
+    const helpVisible = () =>
+      last.evaluate((input: HTMLInputElement) => {
+        const help = document.getElementById(input.getAttribute("aria-describedby") ?? "");
+        const box = help?.getBoundingClientRect();
+        return box !== undefined && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+      });
     await expect.poll(visible).toBe(true);
+    expect(await helpVisible()).toBe(true);
     await page.evaluate(() =>
       document.querySelector<HTMLElement>('[data-testid="settings-screen"] h1')?.scrollIntoView(),
     );
