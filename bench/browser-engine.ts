@@ -3,7 +3,8 @@
 // same page sending raw chunks over a bare WebSocket to a trivial reader for latency. The picture moves and is
 // noisy (the encoder has its real bitrate to fill) and is drawn in a worker, off the page's main thread; its own
 // cost is measured alone and shown. Five pairs, interleaved in alternating order, min / median / max. Then the
-// throttle: 30 s at 4× with the main thread kept busy, and how fast the stream comes back to live after it.
+// throttle, three runs: 30 s at 4× with the main thread kept busy, how fast the stream comes back to live after
+// it, and the audio/video offset at the ingest before, during and after.
 import { execFile, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -22,10 +23,20 @@ const execFileAsync = promisify(execFile);
 const STREAM_KEY = "bench";
 // Fewer pairs only to try the script out: the figures need five.
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
+const THROTTLE_RUNS = Math.min(3, PAIRS);
 const SPAN_SECONDS = 8;
-const AV_SECONDS = 12;
+/**
+ * A reader's first seconds are not read: a player joining the ingest is sent the frames since the last key frame
+ * at once, and a decoder's first frames come out late. The same on both sides of a pair.
+ */
+const WARM_SECONDS = 2;
+/** A reader that decodes no frame within this long is given up (and the pair shows "no readings"). */
+const FIRST_FRAME_LIMIT_MS = 20_000;
+const BEFORE_SECONDS = 6;
 const THROTTLE_SECONDS = 30;
 const AFTER_SECONDS = 10;
+/** "Back to live": a whole second of frames at most this old. */
+const LIVE_MS = 300;
 
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
@@ -43,21 +54,38 @@ type Reading = readonly [arrivedAt: number, latencyMs: number];
 
 const clockFilter = `crop=${CODE_BITS * CELL_WIDTH}:${CELL_HEIGHT}:0:0,scale=${CODE_BITS}:1:flags=area`;
 
-/** Decodes the clock of every frame an ffmpeg reader gives (gray bar code rows on its stdout). */
-function readClock(
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** An ffmpeg reader decoding the clock of every frame as it arrives. */
+interface ClockReader {
+  /** When its first frame came (ms), or null when none came in time or it ended first. */
+  readonly first: Promise<number | null>;
+  /** Ends the reader; every reading so far. */
+  stop(): Promise<Reading[]>;
+}
+
+/**
+ * Starts a reader (gray bar code rows on its stdout). It runs until stopped: a duration given to ffmpeg would count
+ * from the stream's start time, which for a player joining a live stream lies seconds before its first frame.
+ */
+function clockReader(
   args: readonly string[],
-  feed?: (stdin: NodeJS.WritableStream) => void,
-): Promise<Reading[]> {
+  feed?: (stdin: NodeJS.WritableStream) => () => void,
+): ClockReader {
   const reader = spawn(
     "ffmpeg",
     [...args, "-vf", clockFilter, "-f", "rawvideo", "-pix_fmt", "gray", "pipe:1"],
-    {
-      stdio: [feed === undefined ? "ignore" : "pipe", "pipe", "ignore"],
-    },
+    { stdio: [feed === undefined ? "ignore" : "pipe", "pipe", "ignore"] },
   );
-  if (feed !== undefined) feed(reader.stdin!);
+  const endFeed = feed?.(reader.stdin!) ?? (() => undefined);
   const readings: Reading[] = [];
   let pending = Buffer.alloc(0);
+  let firstAt: (at: number | null) => void = () => undefined;
+  const first = new Promise<number | null>((resolve) => (firstAt = resolve));
+  const limit = setTimeout(() => {
+    firstAt(null);
+    reader.kill("SIGTERM");
+  }, FIRST_FRAME_LIMIT_MS);
   reader.stdout!.on("data", (chunk: Buffer) => {
     const now = Date.now();
     pending = Buffer.concat([pending, chunk]);
@@ -67,8 +95,40 @@ function readClock(
       pending = pending.subarray(CODE_BITS);
       readings.push([now, ((now & 0xffffff) - code + 0x1000000) % 0x1000000]);
     }
+    if (readings.length > 0) {
+      clearTimeout(limit);
+      firstAt(readings[0]![0]);
+    }
   });
-  return new Promise((resolve) => reader.once("exit", () => resolve(readings)));
+  const exited = new Promise<void>((resolve) =>
+    reader.once("exit", () => {
+      clearTimeout(limit);
+      firstAt(null);
+      resolve();
+    }),
+  );
+  return {
+    first,
+    stop: async () => {
+      endFeed();
+      if (reader.exitCode === null && reader.signalCode === null) reader.kill("SIGTERM");
+      await exited;
+      return readings;
+    },
+  };
+}
+
+/**
+ * Reads a span of frames once the reader is warm, running `during` over that span (it takes SPAN_SECONDS); the
+ * readings that arrived within it. No readings when the reader gave no frame.
+ */
+async function readSpan<T>(reader: ClockReader, during: () => Promise<T>): Promise<[Reading[], T]> {
+  const first = await reader.first;
+  if (first !== null) await sleep(first + WARM_SECONDS * 1000 - Date.now());
+  const from = Date.now();
+  const result = await during();
+  const readings = await reader.stop();
+  return [first === null ? [] : readings.filter(([at]) => at >= from), result];
 }
 
 const lowDelayInput = [
@@ -82,25 +142,9 @@ const lowDelayInput = [
   "low_delay",
 ];
 
-/**
- * Reads the ingest's video as it arrives and decodes the clock of every frame, keeping the last `seconds`. A reader
- * that joins a stream just begun gives nothing for its first seconds, so each one reads 10 s more than it keeps.
- */
-async function ingestLatency(url: string, seconds: number): Promise<Reading[]> {
-  const read = seconds + 10;
-  const readings = await readClock([
-    ...lowDelayInput,
-    "-i",
-    url,
-    "-an",
-    "-t",
-    String(read),
-    "-fps_mode",
-    "passthrough",
-  ]);
-  const last = readings.at(-1)?.[0] ?? 0;
-  return readings.filter(([at]) => at > last - seconds * 1000);
-}
+/** A reader of the ingest's video. */
+const ingestReader = (url: string) =>
+  clockReader([...lowDelayInput, "-i", url, "-an", "-fps_mode", "passthrough"]);
 
 /** Onsets (s) of a signal that crosses a threshold after being below it, from ffmpeg metadata lines. */
 function onsets(text: string, key: string, threshold: number): number[] {
@@ -199,8 +243,23 @@ function chromiumCpuSeconds(): number {
 async function browserCores(seconds: number): Promise<number> {
   const before = chromiumCpuSeconds();
   const start = Date.now();
-  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await sleep(seconds * 1000);
   return (chromiumCpuSeconds() - before) / ((Date.now() - start) / 1000);
+}
+
+/** Records the ingest's stream (as sent, no re-encoding) until stopped. */
+function recordIngest(url: string, file: string): () => Promise<void> {
+  const recorder = spawn(
+    "ffmpeg",
+    ["-hide_banner", "-nostdin", "-loglevel", "fatal", "-i", url, "-c", "copy", "-y", file],
+    { stdio: "ignore" },
+  );
+  const exited = new Promise<void>((resolve) => recorder.once("exit", () => resolve()));
+  return async () => {
+    // SIGINT: ffmpeg finishes the file before it exits.
+    if (recorder.exitCode === null && recorder.signalCode === null) recorder.kill("SIGINT");
+    await exited;
+  };
 }
 
 /** Slows the page's CPU (4 = phone class); the setting lasts as long as the CDP session. */
@@ -220,11 +279,7 @@ const p = (values: readonly number[], share: number) =>
   values.length === 0 ? Number.NaN : percentile(values, share);
 
 /** The trivial latency floor's reader: chunks from the page's socket straight into ffmpeg. */
-function rawReader(): Promise<{
-  url: string;
-  next: (seconds: number) => Promise<Reading[]>;
-  close: () => void;
-}> {
+function rawReader(): Promise<{ url: string; start: () => ClockReader; close: () => void }> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   let current: ((data: Buffer) => void) | null = null;
   server.on("connection", (socket) => socket.on("message", (data: Buffer) => current?.(data)));
@@ -235,49 +290,33 @@ function rawReader(): Promise<{
       resolve({
         url: `ws://127.0.0.1:${port}`,
         // A reader that starts at the next key frame the page sends.
-        next: (seconds) => {
-          let started = false;
-          return readClock(
-            [
-              ...lowDelayInput,
-              "-probesize",
-              "32",
-              "-analyzeduration",
-              "0",
-              "-f",
-              "h264",
-              "-i",
-              "pipe:0",
-            ].concat(["-t", String(seconds)]),
+        start: () =>
+          clockReader(
+            [...lowDelayInput, "-probesize", "32", "-analyzeduration", "0", "-f", "h264", "-i", "pipe:0"],
             (stdin) => {
+              let started = false;
               current = (data) => {
                 // An IDR slice (type 5) after a start code: a decoder can begin here.
                 if (!started && data.includes(Buffer.from([0, 0, 1, 0x65]))) started = true;
                 if (started) stdin.write(data);
               };
               stdin.on("error", () => {});
-              setTimeout(
-                () => {
-                  current = null;
-                  stdin.end();
-                },
-                (seconds + 3) * 1000,
-              );
+              return () => {
+                current = null;
+                stdin.end();
+              };
             },
-          );
-        },
+          ),
         close: () => server.close(),
       });
     });
   });
 }
 
-async function goLive(page: Page, streamUrl: string, stack: Awaited<ReturnType<typeof startStack>>) {
+async function goLive(page: Page, stack: Awaited<ReturnType<typeof startStack>>) {
   await page.getByRole("button", { name: "Go live" }).click();
   await until(async () => (await badge(page)) === "ON AIR", 30_000);
   await until(() => Promise.resolve(stack.rtmp!.publishing().includes(`live/${STREAM_KEY}`)), 20_000);
-  // The first reader of a stream just published gives nothing here: one is run and thrown away.
-  await readClock([...lowDelayInput, "-i", streamUrl, "-an", "-t", "3", "-fps_mode", "passthrough"]);
 }
 
 async function stopLive(page: Page): Promise<void> {
@@ -362,42 +401,55 @@ try {
     appP99: [] as number[],
     rawP50: [] as number[],
     rawP99: [] as number[],
-    sentBps: [] as number[],
+    sentMbps: [] as number[],
+    appFps: [] as number[],
+    floorMbps: [] as number[],
+    floorFps: [] as number[],
+    rawFps: [] as number[],
   };
   const measureApp = async () => {
     const app = await openApp(browser, stack.appUrl!, relay.url, rtmpPort);
-    figures.appReadyMain.push(await mainThreadMsPerSecond(app.cdp, SPAN_SECONDS / 2));
-    await goLive(app.page, streamUrl, stack);
-    const [cores, main, readings] = await Promise.all([
-      browserCores(SPAN_SECONDS),
-      mainThreadMsPerSecond(app.cdp, SPAN_SECONDS),
-      ingestLatency(streamUrl, SPAN_SECONDS + 2),
-    ]);
+    figures.appReadyMain.push(await mainThreadMsPerSecond(app.cdp, SPAN_SECONDS));
+    await goLive(app.page, stack);
+    const [readings, [cores, main]] = await readSpan(ingestReader(streamUrl), () =>
+      Promise.all([browserCores(SPAN_SECONDS), mainThreadMsPerSecond(app.cdp, SPAN_SECONDS)]),
+    );
     const chip = (await app.page.getByTestId("chip-bitrate").textContent()) ?? "";
-    figures.sentBps.push(Number.parseFloat(chip) * 1e6);
+    figures.sentMbps.push(Number.parseFloat(chip));
     figures.appCores.push(cores);
     figures.appLiveMain.push(main);
-    const latency = latencyOf(readings.slice(25));
+    figures.appFps.push(readings.length / SPAN_SECONDS);
+    if (readings.length === 0) console.log("  (the ingest's reader decoded no frame in this pair)");
+    const latency = latencyOf(readings);
     figures.appP50.push(p(latency, 0.5));
     figures.appP99.push(p(latency, 0.99));
     await stopLive(app.page);
     await app.context.close();
   };
+  const floorStats = (page: Page) =>
+    page.evaluate(() => ({
+      ...(window as unknown as { floorStats: { frames: number; bytes: number } }).floorStats,
+    }));
   const measureFloor = async () => {
     const cpuFloor = await openFloor(browser, floorUrl);
     const cdp = await cpuFloor.context.newCDPSession(cpuFloor.page);
+    const start = await floorStats(cpuFloor.page);
     const [cores, main] = await Promise.all([
       browserCores(SPAN_SECONDS),
       mainThreadMsPerSecond(cdp, SPAN_SECONDS),
     ]);
+    const end = await floorStats(cpuFloor.page);
     figures.floorCores.push(cores);
     figures.floorMain.push(main);
+    figures.floorFps.push((end.frames - start.frames) / SPAN_SECONDS);
+    figures.floorMbps.push(((end.bytes - start.bytes) * 8) / SPAN_SECONDS / 1e6);
     await cpuFloor.context.close();
     const latencyFloor = await openFloor(browser, `${floorUrl}?ws=${encodeURIComponent(raw.url)}`);
-    const readings = await raw.next(SPAN_SECONDS);
+    const [readings] = await readSpan(raw.start(), () => sleep(SPAN_SECONDS * 1000));
     if (readings.length === 0)
       console.log("  (the raw-WebSocket floor's reader decoded no frame in this pair)");
-    const latency = latencyOf(readings.slice(25));
+    figures.rawFps.push(readings.length / SPAN_SECONDS);
+    const latency = latencyOf(readings);
     figures.rawP50.push(p(latency, 0.5));
     figures.rawP99.push(p(latency, 0.99));
     await latencyFloor.context.close();
@@ -412,69 +464,101 @@ try {
     }
   }
 
-  // The throttle last, on a broadcast of its own: 30 s at 4× with the main thread half busy (a hot phone),
-  // then lifted; the ingest's clock is read throughout.
-  const app = await openApp(browser, stack.appUrl, relay.url, rtmpPort);
-  await goLive(app.page, streamUrl, stack);
-  const before = latencyOf(await ingestLatency(streamUrl, 5));
-  const reading = readClock([
-    ...lowDelayInput,
-    ...[
-      "-i",
-      streamUrl,
-      "-an",
-      "-t",
-      String(THROTTLE_SECONDS + AFTER_SECONDS + 2),
-      "-fps_mode",
-      "passthrough",
-    ],
-  ]);
-  await new Promise((r) => setTimeout(r, 1500));
-  await throttle(app.cdp, 4);
-  await app.page.evaluate(
-    "window.__busy = setInterval(() => { const t = performance.now(); while (performance.now() - t < 15) {} }, 30)",
-  );
-  await new Promise((r) => setTimeout(r, THROTTLE_SECONDS * 1000));
-  await app.page.evaluate("clearInterval(window.__busy)");
-  await throttle(app.cdp, 1);
-  const liftedAt = Date.now();
-  const throughout = await reading;
-  const during = sorted(
-    throughout.filter(([at]) => at < liftedAt && at > liftedAt - 10_000).map(([, ms]) => ms),
-  );
-  const live = p(before, 0.5);
-  // Back when a whole second of frames stays within 300 ms of the latency before the throttle.
-  const after = throughout.filter(([at]) => at >= liftedAt);
-  let backAfterMs = Infinity;
-  for (const [at] of after) {
-    const second = after.filter(([t]) => t >= at && t < at + 1000);
-    if (second.length > 5 && second.every(([, ms]) => ms <= live + 300)) {
-      backAfterMs = at - liftedAt;
-      break;
+  // The throttle, on broadcasts of their own: 30 s at 4× with the main thread half busy (a hot phone), then
+  // lifted; the ingest's clock is read throughout and its stream recorded before, during and after.
+  const runs = {
+    beforeP50: [] as number[],
+    duringP50: [] as number[],
+    duringMax: [] as number[],
+    backS: [] as number[],
+    afterP50: [] as number[],
+    afterMax: [] as number[],
+    leadsBefore: [] as number[],
+    leadsDuring: [] as number[],
+    leadsAfter: [] as number[],
+  };
+  for (let run = 0; run < THROTTLE_RUNS; run++) {
+    const app = await openApp(browser, stack.appUrl, relay.url, rtmpPort);
+    await goLive(app.page, stack);
+    const reader = ingestReader(streamUrl);
+    const first = await reader.first;
+    if (first === null) {
+      console.log("  (the ingest's reader decoded no frame in this throttle run)");
+      await reader.stop();
+      await stopLive(app.page);
+      await app.context.close();
+      continue;
     }
+    await sleep(first + WARM_SECONDS * 1000 - Date.now());
+    const files = ["before", "during", "after"].map((phase) => join(work, `${phase}-${run}.flv`));
+    const recordings: Promise<void>[] = [];
+    let stopRecording = recordIngest(streamUrl, files[0]!);
+    const beforeFrom = Date.now();
+    await sleep(BEFORE_SECONDS * 1000);
+    const throttledAt = Date.now();
+    recordings.push(stopRecording());
+    stopRecording = recordIngest(streamUrl, files[1]!);
+    await throttle(app.cdp, 4);
+    await app.page.evaluate(
+      "window.__busy = setInterval(() => { const t = performance.now(); while (performance.now() - t < 15) {} }, 30)",
+    );
+    await sleep(THROTTLE_SECONDS * 1000);
+    await app.page.evaluate("clearInterval(window.__busy)");
+    await throttle(app.cdp, 1);
+    const liftedAt = Date.now();
+    recordings.push(stopRecording());
+    stopRecording = recordIngest(streamUrl, files[2]!);
+    await sleep(AFTER_SECONDS * 1000);
+    recordings.push(stopRecording());
+    const throughout = await reader.stop();
+    await Promise.all(recordings);
+    await stopLive(app.page);
+    await app.context.close();
+
+    const within = (from: number, to: number) =>
+      sorted(throughout.filter(([at]) => at >= from && at < to).map(([, ms]) => ms));
+    runs.beforeP50.push(p(within(beforeFrom, throttledAt), 0.5));
+    const during = within(liftedAt - 10_000, liftedAt);
+    runs.duringP50.push(p(during, 0.5));
+    runs.duringMax.push(during.at(-1) ?? Number.NaN);
+    // Back when a whole second of frames stays within LIVE_MS.
+    const after = throughout.filter(([at]) => at >= liftedAt);
+    let backAfterMs = Number.POSITIVE_INFINITY;
+    for (const [at] of after) {
+      const second = after.filter(([t]) => t >= at && t < at + 1000);
+      if (second.length > 5 && second.every(([, ms]) => ms <= LIVE_MS)) {
+        backAfterMs = at - liftedAt;
+        break;
+      }
+    }
+    runs.backS.push(backAfterMs / 1000);
+    const fiveAfter = within(liftedAt + 5000, liftedAt + AFTER_SECONDS * 1000);
+    runs.afterP50.push(p(fiveAfter, 0.5));
+    runs.afterMax.push(fiveAfter.at(-1) ?? Number.NaN);
+    const [before, duringLeads, afterLeads] = await Promise.all(files.map(measureAvOffset));
+    runs.leadsBefore.push(...before!);
+    runs.leadsDuring.push(...duringLeads!);
+    runs.leadsAfter.push(...afterLeads!);
   }
-  const fiveAfter = sorted(after.filter(([at]) => at >= liftedAt + 5000).map(([, ms]) => ms));
-  const recording = join(work, "av.flv");
-  await execFileAsync("ffmpeg", [
-    ...["-hide_banner", "-nostdin", "-loglevel", "error", "-i", streamUrl],
-    ...["-t", String(AV_SECONDS), "-c", "copy", recording],
-  ]);
-  const leads = sorted(await measureAvOffset(recording));
-  await stopLive(app.page);
-  await app.context.close();
 
   const ratio = (a: readonly number[], b: readonly number[]) =>
     (p(sorted(a), 0.5) / Math.max(1e-9, p(sorted(b), 0.5))).toFixed(2);
+  const leads = (values: readonly number[]) => {
+    const s = sorted(values);
+    return s.length === 0
+      ? "no flash/beep pairs found"
+      : `median ${p(s, 0.5)} ms, range ${s[0]} … ${s.at(-1)} ms over ${s.length} flashes`;
+  };
+  const back = runs.backS.filter(Number.isFinite);
   console.log("Browser engine, 720p25 H.264 + Opus → relay → RTMP ingest, on loopback (production build)");
   console.log(`  ${PAIRS} interleaved pairs of ${SPAN_SECONDS} s; noisy moving picture drawn in a worker`);
   console.log(
-    `  sent (HUD): ${spread(
-      figures.sentBps.map((b) => b / 1e6),
-      2,
-    )} Mb/s (profile 2.5 + 0.128)`,
+    `  sent (HUD): ${spread(figures.sentMbps, 2)} Mb/s (profile 2.5 + 0.128); frames at the ingest ${spread(figures.appFps, 1)}/s;` +
+      ` bare encoder page ${spread(figures.floorMbps, 2)} Mb/s video at ${spread(figures.floorFps, 1)} frames/s`,
   );
   console.log(
-    `  glass to ingest p50: ${spread(figures.appP50)} ms; raw-WebSocket floor ${spread(figures.rawP50)} ms`,
+    `  glass to ingest p50: ${spread(figures.appP50)} ms; raw-WebSocket floor ${spread(figures.rawP50)} ms` +
+      ` (its reader ${spread(figures.rawFps, 1)} frames/s)`,
   );
   console.log(`    ratio of medians ${ratio(figures.appP50, figures.rawP50)}× (goal ≤ 1.6× and ≤ 90 ms)`);
   console.log(
@@ -489,16 +573,21 @@ try {
       ` (${ratio(figures.appLiveMain, figures.appReadyMain)}×, goal ≤ 1.3×); bare encoder page ${spread(figures.floorMain)} ms/s`,
   );
   console.log(
-    `  4× throttle + busy main thread for ${THROTTLE_SECONDS} s: latency before p50 ${live} ms, last 10 s of it p50 ` +
-      `${p(during, 0.5)} ms / max ${during.at(-1)} ms; back within 300 ms of that ${
-        Number.isFinite(backAfterMs) ? `${(backAfterMs / 1000).toFixed(1)} s` : "not within 10 s"
-      } after the lift (goal ≤ 5 s); 5–10 s after: p50 ${p(fiveAfter, 0.5)} ms, max ${fiveAfter.at(-1)} ms`,
+    `  4× throttle + busy main thread for ${THROTTLE_SECONDS} s, ${runs.beforeP50.length} of ${THROTTLE_RUNS} runs read:` +
+      ` latency before p50 ${spread(runs.beforeP50)} ms; last 10 s of it p50 ${spread(runs.duringP50)} ms, max ${spread(runs.duringMax)} ms`,
   );
   console.log(
-    leads.length === 0
-      ? "  audio/video offset after the throttle: no flash/beep pairs found"
-      : `  audio lead at the ingest after the throttle (+ = audio early): median ${percentile(leads, 0.5)} ms, range ${leads[0]} … ${leads.at(-1)} ms over ${leads.length} flashes (goal +40 … −60 ms)`,
+    `    back to within ${LIVE_MS} ms of live (a whole second of frames): ${
+      back.length === runs.backS.length
+        ? `${spread(back, 1)} s`
+        : `${back.length} of ${runs.backS.length} runs within ${AFTER_SECONDS} s (${spread(back, 1)} s)`
+    } after the lift (goal ≤ 5 s); 5–10 s after: p50 ${spread(runs.afterP50)} ms, max ${spread(runs.afterMax)} ms`,
   );
+  console.log("  audio lead at the ingest (+ = audio early; goal +40 … −60 ms):");
+  console.log(`    before the throttle: ${leads(runs.leadsBefore)}`);
+  console.log(`    during it: ${leads(runs.leadsDuring)}`);
+  console.log(`    0–${AFTER_SECONDS} s after it: ${leads(runs.leadsAfter)}`);
+  console.log(`  per pair / run: ${JSON.stringify({ ...figures, ...runs, sourceCores })}`);
 } finally {
   raw.close();
   floorSite.server.close();

@@ -1,14 +1,27 @@
 // The floor of the browser engine benchmark: the same capture (the bench's clock source), the same encoders at
-// the same settings, and nothing of the app. With `?ws=URL` it also sends each video chunk as it comes out over
-// a bare WebSocket (Annex B, so a trivial reader can hand it to ffmpeg): the latency floor. Without, it encodes
-// and drops: the CPU floor. With `?source` it only opens the capture: the cost of the test source alone.
+// the same settings (chosen by the app's own choice functions for the 720p25 preset), and nothing of the app.
+// With `?ws=URL` it also sends each video chunk as it comes out over a bare WebSocket (Annex B, so a trivial
+// reader can hand it to ffmpeg): the latency floor. Without, it encodes and drops: the CPU floor. With `?source`
+// it only opens the capture: the cost of the test source alone.
+
+import { chooseAudioCodec } from "../src/browser-engine/audioEncoding";
+import { chooseVideoEncoder } from "../src/browser-engine/videoCodec";
 
 interface Processor {
   new (init: { track: MediaStreamTrack }): { readonly readable: ReadableStream<VideoFrame | AudioData> };
 }
 const Processor = (window as unknown as { MediaStreamTrackProcessor: Processor }).MediaStreamTrackProcessor;
 const FPS = 25;
-const state = window as unknown as { floorReady?: boolean; floorError?: string };
+const BITRATE = 2_500_000;
+const AUDIO_BITRATE = 128_000;
+/** What the page encoded so far (the benchmark reads it to show both sides did the same work). */
+const stats = { frames: 0, bytes: 0 };
+const state = window as unknown as {
+  floorReady?: boolean;
+  floorError?: string;
+  floorStats?: typeof stats;
+};
+state.floorStats = stats;
 
 async function start(): Promise<void> {
   const target = new URLSearchParams(location.search).get("ws");
@@ -27,6 +40,8 @@ async function start(): Promise<void> {
   }
   const video = new VideoEncoder({
     output: (chunk) => {
+      stats.frames += 1;
+      stats.bytes += chunk.byteLength;
       if (socket === null) return;
       const bytes = new Uint8Array(chunk.byteLength);
       chunk.copyTo(bytes);
@@ -34,15 +49,16 @@ async function start(): Promise<void> {
     },
     error: (e) => (state.floorError = String(e)),
   });
-  video.configure({
-    codec: "avc1.42E01F",
+  const choice = await chooseVideoEncoder({
+    codec: "h264",
     width: 1280,
     height: 720,
-    framerate: FPS,
-    bitrate: 2_500_000,
-    latencyMode: "realtime",
-    avc: { format: "annexb" },
+    fps: FPS,
+    bitrate: BITRATE,
   });
+  // Annex B, so the trivial reader can take the chunks as they come; the encoding is the same.
+  video.configure({ ...choice.config, avc: { format: "annexb" } });
+  const audioCodec = await chooseAudioCodec(48_000, 2);
   let audio: AudioEncoder | null = null;
   let nextDue = -Infinity;
   let lastKey = -Infinity;
@@ -69,10 +85,10 @@ async function start(): Promise<void> {
     if (audio === null) {
       audio = new AudioEncoder({ output: () => {}, error: (e) => (state.floorError = String(e)) });
       audio.configure({
-        codec: "opus",
+        codec: audioCodec === "aac" ? "mp4a.40.2" : "opus",
         sampleRate: data.sampleRate,
         numberOfChannels: data.numberOfChannels,
-        bitrate: 128_000,
+        bitrate: AUDIO_BITRATE,
       });
     }
     audio.encode(data);
