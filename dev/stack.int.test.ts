@@ -108,3 +108,48 @@ describe("the development stack with a port taken", () => {
     }
   });
 });
+
+describe("a stack that serves the app beyond this machine", () => {
+  // 127.0.0.2 stands in for a LAN address: anything but 127.0.0.1 counts as beyond.
+  const beyond = { TELVANE_APP_HOST: "127.0.0.2" };
+  const ownKeys = {
+    TELVANE_ACCESS_KEY: "own-access-key-of-this-test-001",
+    TELVANE_CONSOLE_KEY: "own-console-key-of-this-test-01",
+  };
+  it.each([
+    { given: "the example keys", env: beyond, starts: false },
+    {
+      given: "its own access key only",
+      env: { ...beyond, TELVANE_ACCESS_KEY: ownKeys.TELVANE_ACCESS_KEY },
+      starts: false,
+    },
+    { given: "keys of its own", env: { ...beyond, ...ownKeys }, starts: true },
+  ])("with $given: the control room starts beside the app: $starts", async ({ env, starts }) => {
+    const printed: string[] = [];
+    const stack = await startStack({
+      ...(await ephemeralPorts()),
+      app: "none",
+      engine: false,
+      relay: false,
+      print: (line) => printed.push(line),
+      env,
+    });
+    try {
+      const line = printed.find((l) => l.includes("Control room"));
+      if (starts) {
+        expect(line).toMatch(
+          /^✓ Control room http:\/\/127\.0\.0\.1:\d+\/ · phones http:\/\/127\.0\.0\.2:\d+\//,
+        );
+        const answer = await fetch(`${stack.controlRoomBesideUrl!}/update.json`);
+        expect(answer.status).toBe(200);
+      } else {
+        expect(line).toMatch(
+          /^✗ Control room: TELVANE_ACCESS_KEY and TELVANE_CONSOLE_KEY must be keys of this/,
+        );
+        expect(stack.controlRoomBesideUrl).toBeNull();
+      }
+    } finally {
+      await stack.stop();
+    }
+  });
+});

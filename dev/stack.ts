@@ -12,11 +12,11 @@ import {
 } from "../relay";
 import { readDeployment } from "../src/platform/deployment";
 import { startAppServer, type AppServerMode } from "./app/appServer";
-import { consoleKeyOf, startControlRoom } from "./control-room";
+import { consoleKeyOf, loopbackConsoleKey, startControlRoom } from "./control-room";
 import { rtmpsCertificatePath, startRtmpIngest, type RtmpIngest } from "./ingest/rtmp";
 import { startSrtListener, type SrtListener } from "./ingest/srt";
 import { programmePath, startProgrammeFeed } from "./programmeFeed";
-import { loopbackHost, portFromEnv } from "./ports";
+import { freePort, loopbackHost, portFromEnv } from "./ports";
 import { appCertificate, type TlsPems } from "./tlsCertificate";
 
 /** Which app server the stack runs: Vite's dev server, a production build behind Vite's preview server, or none. */
@@ -79,6 +79,8 @@ export interface Stack {
   readonly rtmpsUrl: string | null;
   readonly srtUrl: string | null;
   readonly controlRoomUrl: string | null;
+  /** The control room's listener beside the app, for phones on the network; null when the app stays local. */
+  readonly controlRoomBesideUrl: string | null;
   readonly engineUrl: string | null;
   /** The media relay's publish endpoint. */
   readonly relayUrl: string | null;
@@ -158,6 +160,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
   const appMode = options.app ?? "dev";
   const serving = await appServing(env);
+  // The page's origin is named to the relay and the control room before the app starts, so a port left to the
+  // system is chosen now.
+  if (serving.host !== loopbackHost && ports.app === 0) ports.app = await freePort();
   const workDir = await mkdtemp(join(tmpdir(), "telvane-stack-"));
   const running: { name: string; service: Stoppable }[] = [];
   // The local ingest's self-signed certificate is trusted by name, for RTMPS to it alone: nothing else trusts it.
@@ -233,20 +238,33 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       "Control room",
       async () => {
         const accessKey = options.accessKey ?? readDeployment(env).defaultAccessKey;
+        const consoleKey = options.consoleKey ?? consoleKeyOf(env);
+        const beyond = serving.host !== loopbackHost;
+        if (
+          beyond &&
+          (accessKey === readDeployment({}).defaultAccessKey || consoleKey === loopbackConsoleKey)
+        ) {
+          throw new Error(
+            "TELVANE_ACCESS_KEY and TELVANE_CONSOLE_KEY must be keys of this deployment's own (not the example file's) when the app is served beyond this machine.",
+          );
+        }
+        const scheme = serving.tls === null ? "http" : "https";
         const started = await startControlRoom({
           port: ports.controlRoom,
           accessKey,
-          consoleKey: options.consoleKey ?? consoleKeyOf(env),
+          consoleKey,
           grants: { relayKey, allowed: allowedDestinations },
-          // Pages served to phones beyond this machine claim setups and ask for grants too.
-          ...(serving.host === loopbackHost
-            ? {}
-            : {
+          // Phones that load the app over the network reach their control room beside it, with its certificate;
+          // their pages claim setups and ask for grants there.
+          ...(beyond
+            ? {
+                beside: { host: serving.host, tls: serving.tls },
                 appOrigins: [
-                  `${serving.tls === null ? "http" : "https"}://${hostInUrl(serving.host)}:${ports.app}`,
-                  `${serving.tls === null ? "http" : "https"}://${loopbackHost}:${ports.app}`,
+                  `${scheme}://${hostInUrl(serving.host)}:${ports.app}`,
+                  `${scheme}://${loopbackHost}:${ports.app}`,
                 ],
-              }),
+              }
+            : {}),
           ...(options.manifestPath === undefined ? {} : { manifestPath: options.manifestPath }),
         });
         room = started;
@@ -254,7 +272,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       (room) => ({
         address: `http://${loopbackHost}:${room.port}/`,
-        detail: "· hub /hub/live · update manifest /update.json",
+        detail: `${room.besideUrl === null ? "" : `· phones ${room.besideUrl}/ `}· hub /hub/live · update manifest /update.json`,
       }),
     ),
     options.engine === false
@@ -315,6 +333,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         ),
   ]);
   const controlRoomUrl = controlRoom.service ? `http://${loopbackHost}:${controlRoom.service.port}/` : null;
+  const controlRoomBeside = controlRoom.service?.besideUrl ?? null;
   const engineUrl = engine.service?.url ?? null;
   const relayUrl = relay.service?.url ?? null;
 
@@ -322,9 +341,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appEnv: Record<string, string> = {
     ...(engineUrl === null ? {} : { TELVANE_ENGINE_URL: engineUrl }),
     ...(relayUrl === null ? {} : { TELVANE_RELAY_URL: pageRelayUrl(env, serving, relayUrl) }),
-    ...(controlRoomUrl === null ? {} : { TELVANE_MANIFEST_URL: `${controlRoomUrl}update.json` }),
-    // Setup links of this stack's console come from its control room, wherever its port ended up.
-    ...(controlRoomUrl === null ? {} : { TELVANE_SETUP_SERVERS: new URL(controlRoomUrl).origin }),
+    ...(controlRoomUrl === null
+      ? {}
+      : { TELVANE_MANIFEST_URL: `${controlRoomBeside ?? controlRoomUrl.replace(/\/$/, "")}/update.json` }),
+    // Setup links of this stack's console come from its control room, wherever its port ended up, and from its
+    // listener beside the app.
+    ...(controlRoomUrl === null
+      ? {}
+      : {
+          TELVANE_SETUP_SERVERS: [new URL(controlRoomUrl).origin, controlRoomBeside]
+            .filter(Boolean)
+            .join(","),
+        }),
   };
   const app =
     appMode === "none"
@@ -368,6 +396,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     rtmpsUrl: rtmpService?.rtmpsPort ? `rtmps://${loopbackHost}:${rtmpService.rtmpsPort}` : null,
     srtUrl: srt.service ? `srt://${loopbackHost}:${srt.service.port}` : null,
     controlRoomUrl,
+    controlRoomBesideUrl: controlRoomBeside,
     engineUrl,
     relayUrl,
     appUrl: app.service?.url ?? null,

@@ -1,5 +1,7 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { readDeployment } from "../../src/platform/deployment";
 import { AttemptLimiter, claimLimit, pageOriginAllowed } from "./claimGuard";
@@ -27,7 +29,7 @@ export { consoleIssuer, consoleKeyHeader } from "./consoleApi";
 export { consoleWatchHeader } from "./deskApi";
 export type { DeskSummary, SentMessage, TallyState } from "./directorDesk";
 export type { CredentialSummary } from "./phoneCredentials";
-export { consoleKeyOf } from "./consoleKey";
+export { consoleKeyOf, loopbackConsoleKey } from "./consoleKey";
 
 /** Where the update manifest file lives unless told otherwise. */
 export const defaultManifestPath = fileURLToPath(new URL("../update/update.json", import.meta.url));
@@ -58,13 +60,20 @@ export interface ControlRoomOptions {
   grants?: GrantSettings;
   /** Origins of the app's pages that may claim setups and ask for grants; pages of this machine when empty. */
   appOrigins?: readonly string[];
+  /**
+   * Also listens on this address, on the same port (over TLS when a certificate is given), for phones that load
+   * the app from this machine over the network: the loopback listener stays for the director's desk.
+   */
+  beside?: { readonly host: string; readonly tls: { readonly cert: string; readonly key: string } | null };
 }
 
-/** A running control room on 127.0.0.1. */
+/** A running control room on 127.0.0.1 (and beside the app when asked). */
 export interface ControlRoom {
   port: number;
   /** "http://127.0.0.1:PORT", the control-server address phones use. */
   url: string;
+  /** The address of the listener beside the app ("https://HOST:PORT"), when there is one. */
+  besideUrl: string | null;
   /** Closes every phone connection and the server. */
   stop(): Promise<void>;
   /** The phones with an open connection. */
@@ -117,12 +126,13 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
     () => `${baseUrl}/downloads`,
   );
 
-  const server = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse): void => {
     handleRequest(req, res).catch(() => {
       if (!res.headersSent) sendText(res, 500, "Internal error");
       else res.destroy();
     });
-  });
+  };
+  const server = createServer(answer);
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -178,31 +188,48 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
     sendText(res, 404, "Not Found");
   }
 
-  server.on("upgrade", (req: IncomingMessage, socket, head: Buffer) => {
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (url.pathname === hubRoute) hub.upgrade(req, socket, head, url);
     else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-  });
+  };
+  server.on("upgrade", upgrade);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
+  await listen(server, options.port, "127.0.0.1");
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://127.0.0.1:${port}`;
+  const { beside } = options;
+  let besideServer: Server | null = null;
+  if (beside !== undefined) {
+    besideServer = beside.tls === null ? createServer(answer) : createTlsServer(beside.tls, answer);
+    besideServer.on("upgrade", upgrade);
+    try {
+      await listen(besideServer, port, beside.host);
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+  }
+  const servers = besideServer === null ? [server] : [server, besideServer];
+  const besideHost = beside?.host.includes(":") ? `[${beside.host}]` : beside?.host;
 
   return {
     port,
     url: baseUrl,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        hub.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    besideUrl:
+      beside === undefined ? null : `${beside.tls === null ? "http" : "https"}://${besideHost}:${port}`,
+    stop: async () => {
+      hub.close();
+      await Promise.all(
+        servers.map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              s.close(() => resolve());
+              s.closeAllConnections();
+            }),
+        ),
+      );
+    },
     phones: () => hub.phones(),
     calls: hub.calls,
     onCall: (listener) => hub.onCall(listener),
@@ -210,4 +237,14 @@ export async function startControlRoom(options: ControlRoomOptions): Promise<Con
     requestReRegister: (deviceId) => hub.requestReRegister(deviceId),
     credentials,
   };
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
 }

@@ -32,8 +32,8 @@ export interface E2eStack {
   stop(): Promise<void>;
 }
 
-/** What a test file may choose about its stack (the control room's port, the manifest it serves) and its browser. */
-export type E2eOptions = Pick<StackOptions, "controlRoomPort" | "manifestPath"> & {
+/** What a test file may choose about its stack (the control room's port, its manifest, its values) and its browser. */
+export type E2eOptions = Pick<StackOptions, "controlRoomPort" | "manifestPath" | "env"> & {
   /** Extra Chromium flags, e.g. its fake camera and microphone. */
   readonly chromiumFlags?: readonly string[];
 };
