@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { join } from "node:path";
 import { fakeMediaFlags, resultsDir, startE2e, type E2eStack } from "./harness";
+import { confirmSetup, createSetupLink, rtmpDestination } from "./setupFromLink";
 
 // The stack serves a phone on the network: the app, the relay and the control room listen on an address of their
 // own beside loopback (127.0.0.2 stands in for the machine's LAN address), over HTTPS with a fresh certificate.
@@ -35,32 +36,17 @@ describe("a phone that loads the app from this machine over the network", () => 
       await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 900 } })
     ).newPage();
     await director.goto(`${stack.controlRoomBesideUrl!}/?key=${encodeURIComponent(consoleKey)}`);
-    await director.getByText("Add a reporter").click();
-    await director.getByLabel("Reporter name").fill("Rania — Beirut");
-    await director.getByLabel("App address").fill(`${stack.appUrl!}?engine=browser`);
-    const destination = {
-      id: "lan-rtmp",
-      name: "Beirut desk",
-      protocol: "rtmp",
-      host: "127.0.0.1",
-      port: stack.rtmp!.rtmpPort,
-      appPath: "live",
-      streamKey: "raniaKey77",
-      videoCodec: "h264",
-    };
-    await director.getByLabel("Destinations (JSON)").fill(JSON.stringify([destination]));
-    await director.getByRole("button", { name: "Create setup code" }).click();
-    const link = (await director.getByTestId("setup-link").getAttribute("href", { timeout: 10_000 }))!;
+    const link = await createSetupLink(director, {
+      reporter: "Rania — Beirut",
+      appAddress: `${stack.appUrl!}?engine=browser`,
+      destinations: [rtmpDestination("lan-rtmp", "Beirut desk", stack.rtmp!.rtmpPort, "raniaKey77")],
+    });
     expect(new URLSearchParams(new URL(link).hash.slice(1)).get("server")).toBe(stack.controlRoomBesideUrl);
 
     const phone = await (
       await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 720 } })
     ).newPage();
-    await phone.goto(link);
-    const dialog = phone.getByTestId("setup-dialog");
-    await dialog.getByRole("button", { name: "Set up" }).click({ timeout: 20_000 });
-    await expect.poll(() => phone.getByTestId("setup-outcome").textContent()).toBe("This phone is set up.");
-    await dialog.getByRole("button", { name: "OK" }).click();
+    await confirmSetup(phone, link);
     const badge = phone.getByTestId("status-badge");
     await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe("READY");
     await phone.getByRole("button", { name: "Go live" }).click();

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readDeployment } from "../../src/platform/deployment";
 import { resultsDir, startE2e, type E2eStack } from "./harness";
+import { createSetupLink } from "./setupFromLink";
 
 let e2e: E2eStack;
 
@@ -28,13 +29,7 @@ describe("setting up a phone from the director's console", () => {
     const roomUrl = e2e.stack.controlRoomUrl!.replace(/\/$/, "");
     const director = await e2e.newPage(1280, 900);
     await director.goto(`${roomUrl}/?key=${encodeURIComponent(consoleKey)}`);
-    await director.getByText("Add a reporter").click();
-    await director.getByLabel("Reporter name").fill(NAME);
-    await director.getByLabel("App address").fill(e2e.appUrl());
-    await director.getByRole("button", { name: "Create setup code" }).click();
-    const linkNode = director.getByTestId("setup-link");
-    await linkNode.waitFor({ timeout: 10_000 });
-    const link = (await linkNode.getAttribute("href"))!;
+    const link = await createSetupLink(director, { reporter: NAME, appAddress: e2e.appUrl() });
     expect(await director.getByTestId("setup-qr").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
     // The code and the server ride in the fragment: no request to the app's server carries them.
     expect(new URLSearchParams(new URL(link).hash.slice(1)).get("server")).toBe(roomUrl);

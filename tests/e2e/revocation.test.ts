@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { consoleKeyHeader, consoleKeyOf, type PhoneSummary } from "../../dev/control-room";
 import { fakeMediaFlags, resultsDir, startE2e, type E2eStack } from "./harness";
+import { confirmSetup, createSetupLink, rtmpDestination } from "./setupFromLink";
 import { join } from "node:path";
 
 let e2e: E2eStack;
@@ -30,29 +31,13 @@ describe("a reporter's day with a phone of her own", () => {
     const roomUrl = stack.controlRoomUrl!.replace(/\/$/, "");
     const director = await e2e.newPage(1280, 900);
     await director.goto(`${roomUrl}/?key=${encodeURIComponent(consoleKey)}`);
-    await director.getByText("Add a reporter").click();
-    await director.getByLabel("Reporter name").fill(NAME);
-    await director.getByLabel("App address").fill(`${stack.appUrl!}?engine=browser`);
-    const destination = {
-      id: "day-rtmp",
-      name: "Gaza desk",
-      protocol: "rtmp",
-      host: "127.0.0.1",
-      port: stack.rtmp!.rtmpPort,
-      appPath: "live",
-      streamKey: KEY,
-      videoCodec: "h264",
-    };
-    await director.getByLabel("Destinations (JSON)").fill(JSON.stringify([destination]));
-    await director.getByRole("button", { name: "Create setup code" }).click();
-    const link = (await director.getByTestId("setup-link").getAttribute("href", { timeout: 10_000 }))!;
-
+    const link = await createSetupLink(director, {
+      reporter: NAME,
+      appAddress: `${stack.appUrl!}?engine=browser`,
+      destinations: [rtmpDestination("day-rtmp", "Gaza desk", stack.rtmp!.rtmpPort, KEY)],
+    });
     const phone = await e2e.newPage(1280, 720);
-    await phone.goto(link);
-    const dialog = phone.getByTestId("setup-dialog");
-    await dialog.getByRole("button", { name: "Set up" }).click({ timeout: 20_000 });
-    await expect.poll(() => phone.getByTestId("setup-outcome").textContent()).toBe("This phone is set up.");
-    await dialog.getByRole("button", { name: "OK" }).click();
+    await confirmSetup(phone, link);
     await expect.poll(() => badge(phone), { timeout: 30_000 }).toBe("READY");
 
     // Live through the relay with the grant her control room signed for this destination.
