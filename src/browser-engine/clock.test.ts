@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TrackClock } from "./clock";
+import { FrameGrid, TrackClock } from "./clock";
 
 /** The page times one track's clock gives frames stamped `stamps` that arrive at `arrivals` (page µs). */
 function pageTimesOf(arrivals: readonly number[], stamps: readonly number[]): number[] {
@@ -64,5 +64,42 @@ describe("track clock", () => {
     ["frames 1 µs apart", [10_000, 10_001], [0, 1], [10_000, 10_001]],
   ])("never goes back nor repeats a time: %s", (_, arrivals, stamps, pageTimes) => {
     expect(pageTimesOf(arrivals, stamps)).toEqual(pageTimes);
+  });
+});
+
+/** What a grid of `interval` µs makes of frames captured at `ats` (µs): each one's grid time, or null when dropped. */
+const gridTimesOf = (ats: readonly number[], interval = 40_000) => {
+  const grid = new FrameGrid();
+  return ats.map((at) => (grid.due(at, interval) ? grid.place(at, interval) : null));
+};
+
+describe("frame grid", () => {
+  it.each<[string, number[], (number | null)[]]>([
+    // name, capture times (µs) → grid times (µs), null for a frame not due
+    ["a camera at the grid's rate keeps its own phase", [13_000, 53_000, 93_000], [13_000, 53_000, 93_000]],
+    [
+      "jitter under half an interval is absorbed",
+      [19_000, 61_000, 97_000, 141_000],
+      [19_000, 59_000, 99_000, 139_000],
+    ],
+    ["a second frame in a slot is not due", [0, 10_000, 45_000], [0, null, 40_000]],
+    ["after a hole the grid keeps its spacing", [0, 40_000, 207_000, 247_000], [0, 40_000, 200_000, 240_000]],
+    [
+      "a 30 fps camera on a 25 fps grid loses one frame in six, never time",
+      [0, 33_333, 66_667, 100_000, 133_333, 166_667, 200_000, 233_333],
+      [0, 40_000, 80_000, 120_000, null, 160_000, 200_000, 240_000],
+    ],
+  ])("%s", (_, ats, times) => {
+    expect(gridTimesOf(ats)).toEqual(times);
+  });
+
+  it("keeps every frame of a 30 fps camera within half an interval of its capture, for a minute", () => {
+    const ats = Array.from({ length: 1800 }, (_, i) => Math.round((i * 1e6) / 30 + ((i * 7919) % 9000)));
+    const times = gridTimesOf(ats);
+    const placed = times.flatMap((t, i) => (t === null ? [] : [[ats[i]!, t] as const]));
+    expect(placed.length).toBeGreaterThanOrEqual(1450);
+    for (const [at, t] of placed) expect(Math.abs(t - at)).toBeLessThanOrEqual(20_000);
+    for (let i = 1; i < placed.length; i++)
+      expect(placed[i]![1] - placed[i - 1]![1]).toBeGreaterThanOrEqual(40_000);
   });
 });

@@ -27,3 +27,32 @@ export class TrackClock {
     return page;
   }
 }
+
+/**
+ * Places video frames on a constant-rate grid (an ingest expects one, and reads the stream's rate from its first
+ * frames' spacing; a camera's own rate and jitter are not it) whose phase is the first frame's. A frame is due
+ * only when its own slot is free: a camera faster than the grid loses frames, never time, so every frame sits
+ * within half an interval of its capture. A grid fixed on the page clock puts a camera at the grid's rate a
+ * constant part of an interval away from its capture times; one that pushes a frame into the next free slot lets
+ * a 30 fps camera on a 25 fps grid fall up to 60 ms behind them. Either puts the picture behind the sound.
+ */
+export class FrameGrid {
+  private origin: number | null = null;
+  private lastSlot = -1;
+
+  private slotOf(at: number, interval: number): number {
+    return Math.round((at - (this.origin ?? at)) / interval);
+  }
+
+  /** Whether a frame captured at `at` (page clock, µs) has a slot of its own on a grid of `interval` µs. */
+  due(at: number, interval: number): boolean {
+    return this.origin === null || this.slotOf(at, interval) > this.lastSlot;
+  }
+
+  /** Takes the slot of a due frame; returns its grid time (µs). */
+  place(at: number, interval: number): number {
+    this.origin ??= at;
+    this.lastSlot = Math.max(this.slotOf(at, interval), this.lastSlot + 1);
+    return Math.round(this.origin + this.lastSlot * interval);
+  }
+}

@@ -1,5 +1,5 @@
 import { frameVerdict, initialCatchUp, type CatchUpState, type FrameReason } from "./catchUp";
-import type { TrackClock } from "./clock";
+import { FrameGrid, type TrackClock } from "./clock";
 import type { VideoChoice } from "./videoCodec";
 
 /**
@@ -28,19 +28,17 @@ export type VideoChunkSink = (
 
 /**
  * Encodes camera frames: drops frames beyond the preset rate and those the catch-up rule drops, places the rest
- * on the preset's frame grid of the page clock (an ingest expects a constant rate; a camera's own rate and
- * jitter are not it), forces a key frame every 2 s or on request, and changes bitrate through configure() without
+ * on a frame grid at the preset's rate (see `FrameGrid`), forces a key frame every 2 s or on request, and changes bitrate through configure() without
  * a restart. Frames go to the encoder as they came (no copy to restamp them): their grid times wait in a queue
  * and are matched to the encoder's output, which comes in order.
  */
 export class VideoEncoding {
   private readonly encoder: VideoEncoder;
   private config: VideoEncoderConfig;
-  private nextDue = -Infinity;
   private lastKey = -Infinity;
   private keyWanted = true;
   private pace: CatchUpState = initialCatchUp;
-  private lastSlot = -Infinity;
+  private readonly grid = new FrameGrid();
   private framesSinceKey = 0;
   /** Frames inside the encoder: their capture timestamp and their time on the grid. */
   private inside: { own: number; at: number }[] = [];
@@ -105,12 +103,10 @@ export class VideoEncoding {
   encode(frame: VideoFrame): void {
     const at = this.clock.toPage(frame.timestamp);
     const interval = 1_000_000 / (this.config.framerate ?? 30);
-    // Half an interval of slack keeps a 30 fps camera from losing every other frame to a 30 fps preset.
-    if (at < this.nextDue - interval / 2 || this.encoder.state !== "configured") {
+    if (!this.grid.due(at, interval) || this.encoder.state !== "configured") {
       frame.close();
       return;
     }
-    this.nextDue = Math.max(this.nextDue + interval, at);
     const now = this.load.nowMicros();
     const verdict = frameVerdict(this.pace, {
       now,
@@ -135,9 +131,7 @@ export class VideoEncoding {
       this.framesSinceKey = 0;
     }
     this.framesSinceKey += 1;
-    const slot = Math.max(Math.round(at / interval), this.lastSlot + 1);
-    this.lastSlot = slot;
-    this.inside.push({ own: frame.timestamp, at: Math.round(slot * interval) });
+    this.inside.push({ own: frame.timestamp, at: this.grid.place(at, interval) });
     try {
       this.encoder.encode(frame, { keyFrame });
       this.framesEncoded += 1;
