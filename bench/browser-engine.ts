@@ -357,6 +357,25 @@ async function openFloor(browser: Browser, url: string): Promise<{ context: Brow
   return { context, page };
 }
 
+/** Audio lead (ms) of every flash of the test source itself, as the page receives them (the floor page). */
+async function sourceLeads(browser: Browser, floorUrl: string): Promise<number[]> {
+  const floor = await openFloor(browser, `${floorUrl}?av`);
+  await sleep(SPAN_SECONDS * 1000);
+  const { flashes, beeps } = await floor.page.evaluate(
+    () => (window as unknown as { floorOnsets: { flashes: number[]; beeps: number[] } }).floorOnsets,
+  );
+  await floor.context.close();
+  return flashes
+    .map((flash) => {
+      const beep = beeps.reduce(
+        (best, b) => (Math.abs(b - flash) < Math.abs(best - flash) ? b : best),
+        Infinity,
+      );
+      return Math.round(flash - beep);
+    })
+    .filter((lead) => Math.abs(lead) < 500);
+}
+
 const stack = await startStack({
   app: "preview",
   engine: false,
@@ -476,8 +495,10 @@ try {
     leadsBefore: [] as number[],
     leadsDuring: [] as number[],
     leadsAfter: [] as number[],
+    leadsSource: [] as number[],
   };
   for (let run = 0; run < THROTTLE_RUNS; run++) {
+    runs.leadsSource.push(...(await sourceLeads(browser, floorUrl)));
     const app = await openApp(browser, stack.appUrl, relay.url, rtmpPort);
     await goLive(app.page, stack);
     const reader = ingestReader(streamUrl);
@@ -584,6 +605,7 @@ try {
     } after the lift (goal ≤ 5 s); 5–10 s after: p50 ${spread(runs.afterP50)} ms, max ${spread(runs.afterMax)} ms`,
   );
   console.log("  audio lead at the ingest (+ = audio early; goal +40 … −60 ms):");
+  console.log(`    the source itself, as the page receives it: ${leads(runs.leadsSource)}`);
   console.log(`    before the throttle: ${leads(runs.leadsBefore)}`);
   console.log(`    during it: ${leads(runs.leadsDuring)}`);
   console.log(`    0–${AFTER_SECONDS} s after it: ${leads(runs.leadsAfter)}`);

@@ -2,10 +2,12 @@
 // the same settings (chosen by the app's own choice functions for the 720p25 preset), and nothing of the app.
 // With `?ws=URL` it also sends each video chunk as it comes out over a bare WebSocket (Annex B, so a trivial
 // reader can hand it to ffmpeg): the latency floor. Without, it encodes and drops: the CPU floor. With `?source`
-// it only opens the capture: the cost of the test source alone.
+// it only opens the capture: the cost of the test source alone. With `?av` it encodes nothing and reads, on the
+// page's clock, how far each beep leads its flash as they arrive: the source's own audio/video offset.
 
 import { chooseAudioCodec } from "../src/browser-engine/audioEncoding";
 import { chooseVideoEncoder } from "../src/browser-engine/videoCodec";
+import { FLASH } from "./_clockSource";
 
 interface Processor {
   new (init: { track: MediaStreamTrack }): { readonly readable: ReadableStream<VideoFrame | AudioData> };
@@ -16,12 +18,61 @@ const BITRATE = 2_500_000;
 const AUDIO_BITRATE = 128_000;
 /** What the page encoded so far (the benchmark reads it to show both sides did the same work). */
 const stats = { frames: 0, bytes: 0 };
+/**
+ * Onsets of the flash and of the beep (ms on the page clock) as the page receives them: a frame when it arrives,
+ * a sample when the chunk carrying it arrives less the time of the samples after it. The tracks' own capture
+ * timestamps are not on one clock.
+ */
+const onsets = { flashes: [] as number[], beeps: [] as number[] };
 const state = window as unknown as {
   floorReady?: boolean;
   floorError?: string;
   floorStats?: typeof stats;
+  floorOnsets?: typeof onsets;
 };
 state.floorStats = stats;
+state.floorOnsets = onsets;
+
+/** Reads every frame of a track, each handed to `take` (which closes it). */
+async function pump(track: MediaStreamTrack, take: (frame: VideoFrame | AudioData) => void): Promise<void> {
+  const reader = new Processor({ track }).readable.getReader();
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    take(value);
+  }
+}
+
+/** Notes the capture time of every flash (its square turns white) and every beep (the samples rise). */
+function readOnsets(stream: MediaStream): void {
+  const probe = new OffscreenCanvas(16, 16);
+  const g = probe.getContext("2d", { willReadFrequently: true })!;
+  let lit = false;
+  void pump(stream.getVideoTracks()[0]!, (frame) => {
+    const arrived = performance.now();
+    const f = frame as VideoFrame;
+    g.drawImage(f, FLASH.x + 40, FLASH.y + 40, 16, 16, 0, 0, 16, 16);
+    const level = g.getImageData(0, 0, 1, 1).data[0]!;
+    if (level > 128 && !lit) onsets.flashes.push(arrived);
+    lit = level > 128;
+    f.close();
+  });
+  // The beep is a sine at 0.8 of full scale: it ends after 10 ms without a loud sample.
+  let lastLoud = -Infinity;
+  void pump(stream.getAudioTracks()[0]!, (frame) => {
+    const arrived = performance.now();
+    const data = frame as AudioData;
+    const samples = new Float32Array(data.numberOfFrames);
+    data.copyTo(samples, { planeIndex: 0, format: "f32-planar" });
+    for (let i = 0; i < samples.length; i++) {
+      if (Math.abs(samples[i]!) <= 0.1) continue;
+      const at = arrived - ((samples.length - i) * 1000) / data.sampleRate;
+      if (at - lastLoud > 10) onsets.beeps.push(at);
+      lastLoud = at;
+    }
+    data.close();
+  });
+}
 
 async function start(): Promise<void> {
   const target = new URLSearchParams(location.search).get("ws");
@@ -35,6 +86,11 @@ async function start(): Promise<void> {
   }
   const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
   if (new URLSearchParams(location.search).has("source")) {
+    state.floorReady = true;
+    return;
+  }
+  if (new URLSearchParams(location.search).has("av")) {
+    readOnsets(stream);
     state.floorReady = true;
     return;
   }
@@ -62,14 +118,6 @@ async function start(): Promise<void> {
   let audio: AudioEncoder | null = null;
   let nextDue = -Infinity;
   let lastKey = -Infinity;
-  const pump = async (track: MediaStreamTrack, take: (frame: VideoFrame | AudioData) => void) => {
-    const reader = new Processor({ track }).readable.getReader();
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) return;
-      take(value);
-    }
-  };
   void pump(stream.getVideoTracks()[0]!, (frame) => {
     const f = frame as VideoFrame;
     const interval = 1e6 / FPS;
