@@ -1,16 +1,25 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { useCallback, useSyncExternalStore } from "react";
+import { startTransition, useEffect, useState } from "react";
 import type { NavigationStack } from "./navigation";
 
 const fadeCss = "@keyframes telvane-route-fade { from { opacity: 0; } to { opacity: 1; } }";
 
-/** Draws the navigation stack: every screen stays mounted; only the top one is visible and interactive. */
+/**
+ * Draws the navigation stack: every screen stays mounted; only the top one is visible and interactive.
+ *
+ * A change of screens is drawn as a transition: a whole new screen (the broadcast screen after the splash) is
+ * built in slices between which the page stays responsive, instead of one long task.
+ */
 export function StackView({ stack }: { stack: NavigationStack }) {
-  const entries = useSyncExternalStore(
-    useCallback((listener: () => void) => stack.subscribe(listener), [stack]),
-    stack.getRendered,
-  );
-  const topKey = stack.entries[stack.entries.length - 1]?.key;
+  const [entries, setEntries] = useState(stack.getRendered);
+  useEffect(() => {
+    const follow = () => startTransition(() => setEntries(stack.getRendered()));
+    // A change between this view's first drawing and now is not missed.
+    follow();
+    return stack.subscribe(follow);
+  }, [stack]);
+  // The top of what is drawn is the top of the stack (a screen being replaced lies just under it).
+  const topKey = entries[entries.length - 1]?.key;
   return (
     <>
       <GlobalStyles styles={fadeCss} />

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import type { PageEngine } from "../browser-engine";
 import type { Channels, PreviewView } from "../platform";
 
@@ -45,7 +45,8 @@ export function lazyPageEngine(load: () => Promise<PageEngine>): PageEngine {
       let shown = true;
       engine().then(
         (e) => {
-          if (shown) setView(() => e.PreviewView);
+          // Drawn in slices: the engine's start is busy enough on a phone without one long task for the view.
+          if (shown) startTransition(() => setView(() => e.PreviewView));
         },
         () => {},
       );

@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import logoUrl from "../assets/telvane_logo.png";
 import type { Platform } from "../platform";
@@ -67,7 +68,9 @@ export async function startApp(
     />,
   );
   bindSystemBack(stack, win);
-  createRoot(rootElement).render(<App stack={stack} theme={createAppTheme(() => rootElement)} />);
+  // Drawn as a transition, in slices: the page's own splash is on screen meanwhile, and the page stays responsive.
+  const root = createRoot(rootElement);
+  startTransition(() => root.render(<App stack={stack} theme={createAppTheme(() => rootElement)} />));
   win.requestAnimationFrame(() => win.requestAnimationFrame(() => void loadHome()));
   return { stack, singletons };
 }
