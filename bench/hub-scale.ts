@@ -244,8 +244,10 @@ const floorDesk = (accessKey: string) => `(() => {
             .then((answer) => (answer.ok ? answer.blob() : null))
             .then((blob) => {
               if (blob === null) return;
-              if (img.src !== "") URL.revokeObjectURL(img.src);
-              img.src = URL.createObjectURL(blob);
+              // A data URL read off the main thread: a blob URL costs a blocking round trip to the browser.
+              const reader = new FileReader();
+              reader.onload = () => { img.src = reader.result; };
+              reader.readAsDataURL(blob);
             });
         }
       }
