@@ -88,6 +88,48 @@ describe("adaptive bitrate rule", () => {
     },
   );
 
+  const quiet = { inFlightBytes: 0, inFlightMs: 0, relayBacklogMs: 0, deliveredBitrate: null };
+  // name, [bitrate, clean ticks, what the link last carried], [next bitrate, next clean ticks, what is remembered]
+  it.each<[string, [number, number, number | null], [number, number, number | null]]>([
+    [
+      "far under what the link last carried, a climb adds a tenth",
+      [1_000_000, 7, 2_000_000],
+      [1_400_000, 0, 2_000_000],
+    ],
+    [
+      "a climb stops where the link's last rate is near",
+      [1_400_000, 7, 2_000_000],
+      [1_572_000, 0, 2_000_000],
+    ],
+    ["near it, 2 s of clean link is not enough", [1_600_000, 7, 2_000_000], [1_600_000, 8, 2_000_000]],
+    [
+      "near it, 3 s of clean link add a thirtieth of the ceiling",
+      [1_600_000, 11, 2_000_000],
+      [1_733_333, 0, 2_000_000],
+    ],
+    [
+      "a climb past what the link carried forgets the limit",
+      [1_800_000, 11, 2_000_000],
+      [1_933_333, 0, null],
+    ],
+    ["no limit known: a tenth after 2 s", [1_800_000, 7, null], [2_200_000, 0, null]],
+  ])("%s", (_name, [bitrate, cleanTicks, linkBps], [nextRate, nextClean, nextLink]) => {
+    const next = nextBitrate({ bitrate, cleanTicks, last: quiet, linkBps }, quiet, limits, audio);
+    expect([next.bitrate, next.cleanTicks, next.linkBps]).toEqual([nextRate, nextClean, nextLink]);
+  });
+
+  it("a cut remembers what the link delivered", () => {
+    const last = { ...quiet, inFlightBytes: bytesFor(300, 2_500_000), inFlightMs: 300 };
+    const reading = {
+      ...quiet,
+      inFlightBytes: bytesFor(350, 2_500_000),
+      inFlightMs: 350,
+      deliveredBitrate: 1_200_000,
+    };
+    const next = nextBitrate({ bitrate: 2_500_000, cleanTicks: 0, last }, reading, limits, audio);
+    expect([next.bitrate, next.linkBps]).toEqual([472_000, 1_200_000]);
+  });
+
   it("a ceiling lowered below the current rate pulls it down at once", () => {
     const state: AbrState = {
       bitrate: 4_000_000,

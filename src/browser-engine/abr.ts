@@ -32,6 +32,11 @@ export interface AbrState {
   readonly cleanTicks: number;
   /** The last tick's reading: a queue that shrinks means the last cut already fits the link. */
   readonly last: LinkReading;
+  /**
+   * What the link delivered (bit/s, video and audio) when it last held a queue: the climb back slows near it.
+   * Absent while no limit is known.
+   */
+  readonly linkBps?: number | null;
 }
 
 /** How often the rule is applied, in milliseconds. */
@@ -57,6 +62,13 @@ const CLIMB_SHARE = 0.1;
  * second: the link then carries the stream and empties what waits.
  */
 const FIT_SHARE = 0.85;
+/**
+ * Near the rate the link last carried (above `FIT_SHARE` of it), a climb waits 3 s of clean link and adds a thirtieth
+ * of the ceiling: a tenth, on a link just carrying the stream, puts seconds of media in its queue (and a key frame on
+ * top) before two ticks see it. A climb that passes the rate the link carried finds it has grown: the limit goes.
+ */
+const TICKS_BEFORE_PROBE = 12;
+const PROBE_SHARE = 1 / 30;
 
 /** How far the media queues behind live on its way: on the link to the relay, or at the relay. */
 export function queuedMs(reading: LinkReading): number {
@@ -66,7 +78,8 @@ export function queuedMs(reading: LinkReading): number {
 /**
  * The adaptive bitrate rule: back off when media queues up (harder when it queues a lot, and at least to what
  * the link was seen to deliver, less what drains the queue) unless the queue is already draining, climb back by a
- * tenth of the ceiling after 2 s of a clean link, and stay within the floor and the ceiling.
+ * tenth of the ceiling after 2 s of a clean link (in small steps near what the link last carried), and stay within
+ * the floor and the ceiling.
  */
 export function nextBitrate(
   state: AbrState,
@@ -77,10 +90,12 @@ export function nextBitrate(
   const floor = Math.min(limits.floor, limits.ceiling);
   const clamp = (rate: number) => Math.round(Math.min(limits.ceiling, Math.max(floor, rate)));
   const queued = queuedMs(reading);
-  const next = (bitrate: number, cleanTicks: number): AbrState => ({
+  const linkBps = state.linkBps ?? null;
+  const next = (bitrate: number, cleanTicks: number, link = linkBps): AbrState => ({
     bitrate: clamp(bitrate),
     cleanTicks,
     last: reading,
+    linkBps: link,
   });
   // Bytes, not milliseconds, in flight: after a cut the same bytes hold more milliseconds of media.
   const draining =
@@ -91,11 +106,17 @@ export function nextBitrate(
     const cut = state.bitrate * (queued >= SEVERE_MS ? 0.5 : 0.75);
     const delivered = reading.deliveredBitrate;
     const fit = delivered === null ? cut : delivered * (FIT_SHARE - queued / 1000) - audioBitrate;
-    return next(Math.min(cut, fit), 0);
+    return next(Math.min(cut, fit), 0, delivered ?? linkBps);
   }
   if (queued > CLEAN_MS) return next(state.bitrate, queuedMs(state.last) > CLEAN_MS ? 0 : state.cleanTicks);
   const cleanTicks = state.cleanTicks + 1;
-  if (cleanTicks < TICKS_BEFORE_CLIMB || state.bitrate >= limits.ceiling)
-    return next(state.bitrate, cleanTicks);
-  return next(state.bitrate + limits.ceiling * CLIMB_SHARE, 0);
+  if (state.bitrate >= limits.ceiling) return next(state.bitrate, cleanTicks);
+  const careful = linkBps === null ? Infinity : linkBps * FIT_SHARE - audioBitrate;
+  if (state.bitrate < careful) {
+    if (cleanTicks < TICKS_BEFORE_CLIMB) return next(state.bitrate, cleanTicks);
+    return next(Math.min(careful, state.bitrate + limits.ceiling * CLIMB_SHARE), 0);
+  }
+  if (cleanTicks < TICKS_BEFORE_PROBE) return next(state.bitrate, cleanTicks);
+  const probe = state.bitrate + limits.ceiling * PROBE_SHARE;
+  return next(probe, 0, linkBps !== null && probe + audioBitrate > linkBps ? null : linkBps);
 }
