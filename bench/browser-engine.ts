@@ -589,6 +589,11 @@ try {
     `  browser CPU live: ${spread(figures.appCores, 2)} cores; bare encoder page ${spread(figures.floorCores, 2)} cores` +
       ` (${ratio(figures.appCores, figures.floorCores)}×, goal ≤ 1.4×); the test source alone ${sourceCores.toFixed(2)} cores`,
   );
+  const lessSource = (values: readonly number[]) => values.map((v) => v - sourceCores);
+  console.log(
+    `    less the test source: ${spread(lessSource(figures.appCores), 2)} vs ${spread(lessSource(figures.floorCores), 2)} cores` +
+      ` (${ratio(lessSource(figures.appCores), lessSource(figures.floorCores))}×)`,
+  );
   console.log(
     `  main thread live: ${spread(figures.appLiveMain)} ms/s; the same page ready ${spread(figures.appReadyMain)} ms/s` +
       ` (${ratio(figures.appLiveMain, figures.appReadyMain)}×, goal ≤ 1.3×); bare encoder page ${spread(figures.floorMain)} ms/s`,
