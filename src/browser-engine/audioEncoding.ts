@@ -23,10 +23,15 @@ export function peakDb(samples: Float32Array): number {
   return peak <= 0 ? SILENCE_DB : Math.max(SILENCE_DB, 20 * Math.log10(peak));
 }
 
-/** A frame's samples, channel after channel, as floats. */
-export function planarSamples(data: AudioData): Float32Array<ArrayBuffer> {
+/**
+ * A frame's samples, channel after channel, as floats, in `into` when it has the room (a buffer kept between
+ * frames), else in a new array.
+ */
+export function planarSamples(data: AudioData, into?: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> {
   const frames = data.numberOfFrames;
-  const samples = new Float32Array(frames * data.numberOfChannels);
+  const length = frames * data.numberOfChannels;
+  const samples =
+    into !== undefined && into.length >= length ? into.subarray(0, length) : new Float32Array(length);
   for (let c = 0; c < data.numberOfChannels; c++) {
     data.copyTo(samples.subarray(c * frames, (c + 1) * frames), { planeIndex: c, format: "f32-planar" });
   }
@@ -58,6 +63,8 @@ export class AudioEncoding {
   private nextAt: number | null = null;
   /** One frame's samples, kept between frames: the encoder copies what it is given. */
   private scratch = new Float32Array(0);
+  /** Zeros for the holes, kept between fills. */
+  private silence = new Float32Array(0);
   /** Silence filled and frames dropped, in µs of stream time. */
   filledUs = 0;
   droppedUs = 0;
@@ -75,23 +82,37 @@ export class AudioEncoding {
 
   /** Encodes one captured frame; the frame is closed. */
   encode(data: AudioData): void {
-    const at = this.clock.toPage(data.timestamp);
+    const frames = data.numberOfFrames;
+    const channels = data.numberOfChannels;
+    const samples = this.samplesOf(data, frames, channels);
+    const { sampleRate, timestamp } = data;
+    data.close();
+    this.encodeSamples(samples, frames, channels, sampleRate, timestamp);
+  }
+
+  /**
+   * Encodes captured samples (planar floats, channel after channel) stamped `timestamp` µs on their track's
+   * clock. The samples are read before this returns (silenced in place while muted); the caller may reuse them.
+   */
+  encodeSamples(
+    samples: Float32Array<ArrayBuffer>,
+    frames: number,
+    channels: number,
+    sampleRate: number,
+    timestamp: number,
+  ): void {
+    const at = this.clock.toPage(timestamp);
     if (this.encoder === null) {
       const encoder = new AudioEncoder({ output: this.sink, error: (e) => this.onError(e) });
       encoder.configure({
         codec: this.codec === "aac" ? "mp4a.40.2" : "opus",
-        sampleRate: data.sampleRate,
-        numberOfChannels: data.numberOfChannels,
+        sampleRate,
+        numberOfChannels: channels,
         bitrate: this.bitrate,
       });
       this.encoder = encoder;
     }
-    const frames = data.numberOfFrames;
-    const channels = data.numberOfChannels;
-    const sampleRate = data.sampleRate;
     const frameUs = (frames * 1e6) / sampleRate;
-    const samples = this.samplesOf(data, frames, channels);
-    data.close();
     if (this.muted) samples.fill(0);
     this.peakDb = peakDb(samples);
     if (this.encoder.state !== "configured") return;
@@ -107,20 +128,16 @@ export class AudioEncoding {
   }
 
   private samplesOf(data: AudioData, frames: number, channels: number): Float32Array<ArrayBuffer> {
-    if (this.scratch.length !== frames * channels) this.scratch = new Float32Array(frames * channels);
-    for (let c = 0; c < channels; c++) {
-      data.copyTo(this.scratch.subarray(c * frames, (c + 1) * frames), {
-        planeIndex: c,
-        format: "f32-planar",
-      });
-    }
-    return this.scratch;
+    if (this.scratch.length < frames * channels) this.scratch = new Float32Array(frames * channels);
+    return planarSamples(data, this.scratch);
   }
 
   private fillSilence(durationUs: number, sampleRate: number, channels: number): void {
     let missing = Math.round((durationUs * sampleRate) / 1e6);
     this.filledUs += durationUs;
-    const silence = new Float32Array(Math.min(missing, SILENCE_PIECE_FRAMES) * channels);
+    const piece = Math.min(missing, SILENCE_PIECE_FRAMES) * channels;
+    if (this.silence.length < piece) this.silence = new Float32Array(piece);
+    const silence = this.silence;
     while (missing > 0) {
       const frames = Math.min(missing, SILENCE_PIECE_FRAMES);
       this.send(silence.subarray(0, frames * channels), frames, channels, sampleRate, this.nextAt!);

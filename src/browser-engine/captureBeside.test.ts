@@ -3,6 +3,9 @@ import { readEncoderConfig } from "../contract";
 import { sampleConfigMap } from "../contract/testing/sampleConfig";
 import { PlatformFailure, systemScheduler } from "../platform";
 import { BrowserEngine, type BrowserEngineOptions } from "./BrowserEngine";
+import { processorCapture } from "./captureFrames";
+import { PagePipeline } from "./pagePipeline";
+import type { TrackProcessorConstructor } from "./webApis";
 
 /**
  * A phone's camera: it opens for one capture at a time. A second open while a track of the first is live is
@@ -37,20 +40,24 @@ class OneCamera {
 }
 
 function engineOn(camera: OneCamera): BrowserEngine {
-  const options = {
+  const openSocket = () => {
+    throw new Error("no relay in these tests");
+  };
+  const options: BrowserEngineOptions = {
     media: camera.media,
-    Processor: class {},
+    pipeline: new PagePipeline(processorCapture(class {} as unknown as TrackProcessorConstructor), {
+      scheduler: systemScheduler,
+      nowMicros: () => 0,
+      openSocket,
+      storage: undefined,
+    }),
     relayUrl: "ws://127.0.0.1:1/unused",
-    relayAccessKey: "unused",
-    openSocket: () => {
-      throw new Error("no relay in these tests");
-    },
+    relayGrant: () => Promise.resolve("unused"),
+    openSocket,
     scheduler: systemScheduler,
-    nowMicros: () => 0,
     device: { battery: () => -1, transport: () => null },
-    storage: undefined,
     fileUrl: () => "",
-  } as unknown as BrowserEngineOptions;
+  };
   return new BrowserEngine(options);
 }
 

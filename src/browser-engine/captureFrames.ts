@@ -1,18 +1,20 @@
 import type { TrackPump } from "./trackPump";
 import { pumpTrack } from "./trackPump";
 import type { TrackProcessorConstructor } from "./webApis";
+import type { WorkletBlock } from "./workerProtocol";
 
 /**
  * How camera and microphone frames reach the encoders:
- * - "processor": the page's MediaStreamTrackProcessor for both tracks (Chromium);
- * - "worker": a MediaStreamTrackProcessor inside a dedicated worker, the camera track transferred there (Safari,
+ * - "processor": the page's MediaStreamTrackProcessor for both tracks (Chromium), its streams read in the media
+ *   worker;
+ * - "worker": a MediaStreamTrackProcessor inside the media worker, the camera track transferred there (Safari,
  *   which has the processor only in workers), and the microphone through an AudioWorklet;
  * - "element": the camera shown in a <video> and taken as `new VideoFrame(video)` at the camera's rate, the
  *   microphone through an AudioWorklet (a browser with neither).
  */
 export type CapturePath = "processor" | "worker" | "element";
 
-/** Hands frames of camera and microphone tracks to the engine; the receiver closes each frame. */
+/** Hands frames of camera and microphone tracks to the engine in the page; the receiver closes each frame. */
 export interface CaptureFrames {
   readonly path: CapturePath;
   pumpVideo(track: MediaStreamTrack, onFrame: (frame: VideoFrame) => void): TrackPump;
@@ -28,34 +30,33 @@ export function processorCapture(Processor: TrackProcessorConstructor): CaptureF
   };
 }
 
-// The worker reads the transferred track with its own processor and hands each frame back (transferred, not
-// copied); it says "unsupported" where workers have no processor either.
-const VIDEO_WORKER = `
-onmessage = async (event) => {
-  if (typeof MediaStreamTrackProcessor !== "function") { postMessage("unsupported"); return; }
-  const reader = new MediaStreamTrackProcessor({ track: event.data.track }).readable.getReader();
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    postMessage(value, [value]);
-  }
-};`;
-
 // Gathers the microphone in blocks of 512 frames (four render quanta, about 10 ms) and posts each with the
-// audio clock's frame count at its start.
+// audio clock's frame count at its start: to the node's own port, or to a port it is given (the media worker's),
+// which hands the blocks' buffers back to be filled again.
 const AUDIO_WORKLET = `
 class TelvaneCapture extends AudioWorkletProcessor {
-  constructor() { super(); this.block = null; this.filled = 0; this.startFrame = 0; }
+  constructor() {
+    super();
+    this.block = null; this.filled = 0; this.startFrame = 0; this.out = this.port; this.spare = [];
+    this.port.onmessage = (event) => {
+      this.out = event.data.port;
+      this.out.onmessage = (back) => { if (this.spare.length < 8) this.spare.push(back.data); };
+    };
+  }
   process(inputs) {
     const input = inputs[0];
     if (!input || input.length === 0) return true;
     const channels = input.length, size = 512, quantum = input[0].length;
-    if (this.block === null || this.block.length !== channels * size) { this.block = new Float32Array(channels * size); this.filled = 0; }
+    if (this.block === null || this.block.length !== channels * size) {
+      const spare = this.spare.pop();
+      this.block = spare && spare.byteLength === channels * size * 4 ? new Float32Array(spare) : new Float32Array(channels * size);
+      this.filled = 0;
+    }
     if (this.filled === 0) this.startFrame = currentFrame;
     for (let c = 0; c < channels; c++) this.block.set(input[c], c * size + this.filled);
     this.filled += quantum;
     if (this.filled >= size) {
-      this.port.postMessage({ samples: this.block, channels, frames: size, startFrame: this.startFrame }, [this.block.buffer]);
+      this.out.postMessage({ samples: this.block, channels, frames: size, startFrame: this.startFrame }, [this.block.buffer]);
       this.block = null;
     }
     return true;
@@ -67,11 +68,14 @@ function scriptUrl(win: Window & typeof globalThis, source: string): string {
   return win.URL.createObjectURL(new win.Blob([source], { type: "text/javascript" }));
 }
 
-/** Microphone frames through an AudioWorklet, stamped on the audio clock. */
-function pumpAudioWorklet(
+/**
+ * Runs the microphone through an AudioWorklet; `connect` is given its node (to hear its port or hand it
+ * another) and the audio clock's rate.
+ */
+export function workletAudio(
   win: Window & typeof globalThis,
   track: MediaStreamTrack,
-  onData: (data: AudioData) => void,
+  connect: (node: AudioWorkletNode, sampleRate: number) => void,
 ): TrackPump {
   const context = new win.AudioContext();
   let stopped = false;
@@ -85,27 +89,7 @@ function pumpAudioWorklet(
       channelCount,
       channelCountMode: "explicit",
     });
-    node.port.onmessage = (
-      event: MessageEvent<{
-        samples: Float32Array<ArrayBuffer>;
-        channels: number;
-        frames: number;
-        startFrame: number;
-      }>,
-    ) => {
-      if (stopped) return;
-      const { samples, channels, frames, startFrame } = event.data;
-      onData(
-        new AudioData({
-          format: "f32-planar",
-          sampleRate: context.sampleRate,
-          numberOfFrames: frames,
-          numberOfChannels: channels,
-          timestamp: Math.round((startFrame / context.sampleRate) * 1e6),
-          data: samples,
-        }),
-      );
-    };
+    connect(node, context.sampleRate);
     context.createMediaStreamSource(new win.MediaStream([track])).connect(node);
     await context.resume();
   })().catch(() => {
@@ -119,8 +103,39 @@ function pumpAudioWorklet(
   };
 }
 
+/** Microphone frames through an AudioWorklet, stamped on the audio clock. */
+function pumpAudioWorklet(
+  win: Window & typeof globalThis,
+  track: MediaStreamTrack,
+  onData: (data: AudioData) => void,
+): TrackPump {
+  let stopped = false;
+  const pump = workletAudio(win, track, (node, sampleRate) => {
+    node.port.onmessage = (event: MessageEvent<WorkletBlock>) => {
+      if (stopped) return;
+      const { samples, channels, frames, startFrame } = event.data;
+      onData(
+        new AudioData({
+          format: "f32-planar",
+          sampleRate,
+          numberOfFrames: frames,
+          numberOfChannels: channels,
+          timestamp: Math.round((startFrame / sampleRate) * 1e6),
+          data: samples,
+        }),
+      );
+    };
+  });
+  return {
+    stop: () => {
+      stopped = true;
+      pump.stop();
+    },
+  };
+}
+
 /** Camera frames taken from a <video> showing the track, at the camera's rate, stamped on the page clock. */
-function pumpVideoElement(
+export function elementFrames(
   win: Window & typeof globalThis,
   track: MediaStreamTrack,
   onFrame: (frame: VideoFrame) => void,
@@ -143,76 +158,15 @@ function pumpVideoElement(
   };
 }
 
-/** Camera frames from a processor in a worker; where the track cannot go there, from a <video> instead. */
-function pumpVideoWorker(
-  win: Window & typeof globalThis,
-  track: MediaStreamTrack,
-  onFrame: (frame: VideoFrame) => void,
-  onFallback: () => void,
-): TrackPump {
-  let current: TrackPump | null = null;
-  const fallBack = () => {
-    worker.terminate();
-    onFallback();
-    current = pumpVideoElement(win, track, onFrame);
-  };
-  const worker = new win.Worker(scriptUrl(win, VIDEO_WORKER));
-  let stopped = false;
-  worker.onmessage = (event: MessageEvent<VideoFrame | "unsupported">) => {
-    if (event.data === "unsupported") fallBack();
-    else if (stopped) event.data.close();
-    else onFrame(event.data);
-  };
-  // The worker gets a copy of the track: the preview keeps showing the original.
-  const copy = track.clone();
-  try {
-    worker.postMessage({ track: copy }, [copy]);
-  } catch {
-    copy.stop();
-    fallBack();
-  }
-  return {
-    stop: () => {
-      stopped = true;
-      worker.terminate();
-      copy.stop();
-      current?.stop();
-    },
-  };
-}
-
-/** The capture path this browser offers (see `CapturePath`); `log` hears which one is used. */
+/** The capture a page without workers offers: its own processor, else the element and an audio worklet. */
 export function pageCapture(
   win: Window & typeof globalThis,
   Processor: TrackProcessorConstructor | undefined,
-  log: (line: string) => void,
 ): CaptureFrames {
   if (Processor !== undefined) return processorCapture(Processor);
-  const inWorker = typeof win.Worker === "function";
-  let path: CapturePath = inWorker ? "worker" : "element";
-  const told = new Set<CapturePath>();
-  const tell = () => {
-    if (told.has(path)) return;
-    told.add(path);
-    log(
-      `Browser engine: camera frames through the ${path === "worker" ? "worker's track processor" : "video element"}, microphone through an audio worklet.`,
-    );
-  };
   return {
-    get path() {
-      return path;
-    },
-    pumpVideo: (track, onFrame) => {
-      if (path === "element") {
-        tell();
-        return pumpVideoElement(win, track, onFrame);
-      }
-      tell();
-      return pumpVideoWorker(win, track, onFrame, () => {
-        path = "element";
-        tell();
-      });
-    },
+    path: "element",
+    pumpVideo: (track, onFrame) => elementFrames(win, track, onFrame),
     pumpAudio: (track, onData) => pumpAudioWorklet(win, track, onData),
   };
 }

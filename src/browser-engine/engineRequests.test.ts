@@ -7,6 +7,7 @@ import { NO_FOCUS_MESSAGE, NO_TORCH_MESSAGE } from "./capture";
 import { browserEngineChannels } from "./engineChannels";
 import type { RelaySocket } from "./relayLink";
 import { processorCapture } from "./captureFrames";
+import { PagePipeline } from "./pagePipeline";
 import type { TrackProcessorConstructor } from "./webApis";
 
 /** A camera or microphone track with the capabilities a test gives it. */
@@ -106,20 +107,24 @@ function setup(options: { cameras?: number; video?: FakeTrack } = {}) {
     enumerateDevices: () =>
       Promise.resolve(Array.from({ length: options.cameras ?? 1 }, () => ({ kind: "videoinput" }))),
   } as unknown as MediaDevices;
+  const openSocket = () => {
+    const socket = new ScriptedSocket();
+    sockets.push(socket);
+    return socket;
+  };
   const engine = new BrowserEngine({
     media,
-    capture: processorCapture(SilentProcessor),
+    pipeline: new PagePipeline(processorCapture(SilentProcessor), {
+      scheduler: systemScheduler,
+      nowMicros: () => Date.now() * 1000,
+      openSocket,
+      storage: undefined,
+    }),
     relayUrl: RELAY_URL,
     relayGrant: () => Promise.resolve("relay-key"),
-    openSocket: () => {
-      const socket = new ScriptedSocket();
-      sockets.push(socket);
-      return socket;
-    },
+    openSocket,
     scheduler: systemScheduler,
-    nowMicros: () => Date.now() * 1000,
     device: { battery: () => -1, transport: () => null },
-    storage: undefined,
     fileUrl: () => "blob:recording",
   });
   const channels = browserEngineChannels(engine);

@@ -7,10 +7,15 @@ import {
 } from "../platform";
 import { BrowserEngine } from "./BrowserEngine";
 import { pageCapture } from "./captureFrames";
+import { captureHandoff, type WorkerPost } from "./captureHandoff";
+import type { MediaPipeline } from "./mediaPipeline";
+import { PagePipeline } from "./pagePipeline";
+import type { RelaySocketFactory } from "./relayLink";
+import { WorkerPipeline } from "./workerPipeline";
 import { browserDeviceReadings } from "./deviceReadings";
 import { browserEngineChannels } from "./engineChannels";
 import { createVideoPreviewView } from "./VideoPreviewView";
-import { trackProcessor } from "./webApis";
+import { trackProcessor, type TrackProcessorConstructor } from "./webApis";
 
 export { BrowserEngine, type BrowserEngineOptions } from "./BrowserEngine";
 export { browserEngineChannels } from "./engineChannels";
@@ -42,6 +47,37 @@ export function missingForBroadcast(win: Window & typeof globalThis): string[] {
   return missing;
 }
 
+/**
+ * Where the media runs: a dedicated worker of its own (encoders, live stream, relay socket), or the page itself
+ * in a browser without workers.
+ */
+function mediaPipeline(
+  win: Window & typeof globalThis,
+  Processor: TrackProcessorConstructor | undefined,
+  openSocket: RelaySocketFactory,
+  log: (line: string) => void,
+): MediaPipeline {
+  if (typeof win.Worker === "function") {
+    // Written out in full so that the bundler finds the worker and builds it as its own script.
+    const worker = new Worker(new URL("./mediaWorker.ts", import.meta.url), {
+      type: "module",
+      name: "telvane-media",
+    });
+    const post: WorkerPost = (message, transfer = []) => worker.postMessage(message, transfer);
+    return new WorkerPipeline(worker, captureHandoff(win, Processor, post, log));
+  }
+  const capture = pageCapture(win, Processor);
+  log(
+    `Browser engine: no workers in this browser: camera frames through the ${capture.path === "processor" ? "page's track processor" : "video element"}, encoded on the page.`,
+  );
+  return new PagePipeline(capture, {
+    scheduler: systemScheduler,
+    nowMicros: () => Math.round(win.performance.now() * 1000),
+    openSocket,
+    storage: win.navigator.storage,
+  });
+}
+
 /** Builds the browser engine over a page's own APIs. */
 export function createPageEngine(win: Window & typeof globalThis, setup: BrowserEngineSetup): PageEngine {
   const missing = missingForBroadcast(win);
@@ -50,20 +86,17 @@ export function createPageEngine(win: Window & typeof globalThis, setup: Browser
     setup.log?.warn(sentence);
     throw new Error(sentence);
   }
-  const capture = pageCapture(win, trackProcessor(win), (line) => setup.log?.info(line));
-  if (capture.path === "processor") {
-    setup.log?.info("Browser engine: camera and microphone frames through the page's track processor.");
-  }
+  const Processor = trackProcessor(win);
+  const log = (line: string) => setup.log?.info(line);
+  const openSocket = (url: string) => new win.WebSocket(url);
   const engine = new BrowserEngine({
     media: win.navigator.mediaDevices,
-    capture,
+    pipeline: mediaPipeline(win, Processor, openSocket, log),
     relayUrl: setup.relayUrl,
     relayGrant: setup.relayGrant,
-    openSocket: (url) => new win.WebSocket(url),
+    openSocket,
     scheduler: systemScheduler,
-    nowMicros: () => Math.round(win.performance.now() * 1000),
     device: browserDeviceReadings(win.navigator),
-    storage: win.navigator.storage,
     fileUrl: (file) => win.URL.createObjectURL(file),
   });
   return {

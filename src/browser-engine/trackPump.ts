@@ -5,13 +5,12 @@ export interface TrackPump {
   stop(): void;
 }
 
-/** Hands every frame of a track to `onFrame` until stopped or the track ends; the receiver closes frames. */
-export function pumpTrack<F extends VideoFrame | AudioData>(
-  Processor: TrackProcessorConstructor,
-  track: MediaStreamTrack,
+/** Hands every frame of a stream to `onFrame` until stopped or the stream ends; the receiver closes frames. */
+export function pumpReadable<F extends VideoFrame | AudioData>(
+  readable: ReadableStream<F>,
   onFrame: (frame: F) => void,
 ): TrackPump {
-  const reader = new Processor({ track }).readable.getReader();
+  const reader = readable.getReader();
   let stopped = false;
   void (async () => {
     try {
@@ -19,7 +18,7 @@ export function pumpTrack<F extends VideoFrame | AudioData>(
         const { value, done } = await reader.read();
         if (done) return;
         if (stopped) value.close();
-        else onFrame(value as F);
+        else onFrame(value);
       }
     } catch {
       // The track ended or the read was cancelled: nothing more comes.
@@ -31,4 +30,13 @@ export function pumpTrack<F extends VideoFrame | AudioData>(
       reader.cancel().catch(() => {});
     },
   };
+}
+
+/** Hands every frame of a track to `onFrame` until stopped or the track ends; the receiver closes frames. */
+export function pumpTrack<F extends VideoFrame | AudioData>(
+  Processor: TrackProcessorConstructor,
+  track: MediaStreamTrack,
+  onFrame: (frame: F) => void,
+): TrackPump {
+  return pumpReadable(new Processor({ track }).readable as ReadableStream<F>, onFrame);
 }

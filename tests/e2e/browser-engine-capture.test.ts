@@ -38,16 +38,22 @@ async function addDestination(page: Page, port: number, key: string): Promise<vo
 describe("the browser engine's capture paths", () => {
   // name, what the page lacks (removed before the app loads), the log line that names the path
   it.each([
-    ["the page's track processor (Chromium)", "", /through the page's track processor/],
     [
-      "a processor only in workers (Safari's shape)",
-      "delete window.MediaStreamTrackProcessor;",
-      /camera frames through the (worker's track processor|video element), microphone through an audio worklet/,
+      "the page's track processors, their streams moved to the worker (Chromium)",
+      "",
+      /frames through the page's track processors, encoded in the media worker/,
     ],
     [
-      "neither: the video element and an audio worklet",
+      // Chromium cannot move a camera track to a worker, so here the engine's offer is refused and it goes on
+      // with the element's frames, moved to the worker one by one.
+      "a processor only in workers (Safari's shape): the camera track offered to the worker",
+      "delete window.MediaStreamTrackProcessor;",
+      /cannot move the camera track to the media worker[^]*camera frames through the video element, microphone through an audio worklet, encoded in the media worker/,
+    ],
+    [
+      "no workers at all: the video element and an audio worklet on the page",
       "delete window.MediaStreamTrackProcessor; delete window.Worker;",
-      /camera frames through the video element, microphone through an audio worklet/,
+      /no workers in this browser: camera frames through the video element, encoded on the page/,
     ],
   ])("broadcasts through %s", async (_name, removal, logged) => {
     const key = `capture${Math.random().toString(36).slice(2, 8)}`;
@@ -62,10 +68,7 @@ describe("the browser engine's capture paths", () => {
     await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("READY");
     await page.getByRole("button", { name: "Go live" }).click();
     await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("ON AIR");
-    expect(
-      lines.some((line) => logged.test(line)),
-      lines.join("\n"),
-    ).toBe(true);
+    expect(lines.join("\n")).toMatch(logged);
     await expect.poll(() => e2e.stack.rtmp!.publishing(), { timeout: 20_000 }).toContain(`live/${key}`);
     const { streams } = await probe(`rtmp://127.0.0.1:${e2e.stack.rtmp!.rtmpPort}/live/${key}`);
     expect(streams.find((s) => s.codec_type === "video")).toMatchObject({ codec_name: "h264", width: 1280 });
