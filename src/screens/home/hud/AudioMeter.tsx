@@ -13,16 +13,19 @@ import {
 const HEIGHT = 7;
 const selectLit = (snapshot: BroadcastSnapshot): number => litSegments(snapshot.audioPeakDb);
 
-/** Draws the strip: `lit` segments in their colours from the left, the rest unlit; each inset 1, radius 1. */
-function drawMeter(canvas: HTMLCanvasElement, lit: number): void {
+/**
+ * Draws segments `from` (inclusive) to `to` (exclusive) of the strip: the first `lit` in their colours, the rest
+ * unlit; each inset 1, radius 1. A new level redraws only the segments that turned (one or two at a time), not
+ * all 32: each drawn segment is several calls into the canvas, many times a second.
+ */
+function drawMeter(canvas: HTMLCanvasElement, lit: number, from = 0, to = METER_SEGMENTS): void {
   const context = canvas.getContext("2d");
   if (context === null) return;
   const scale = canvas.ownerDocument.defaultView?.devicePixelRatio ?? 1;
-  const width = canvas.width / scale;
+  const step = canvas.width / scale / METER_SEGMENTS;
   context.setTransform(scale, 0, 0, scale, 0, 0);
-  context.clearRect(0, 0, width, HEIGHT);
-  const step = width / METER_SEGMENTS;
-  for (let j = 0; j < METER_SEGMENTS; j++) {
+  context.clearRect(from * step, 0, (to - from) * step, HEIGHT);
+  for (let j = from; j < to; j++) {
     context.fillStyle = j < lit ? litSegmentColour(j) : UNLIT_SEGMENT;
     context.beginPath();
     context.roundRect(j * step + 1, 0, Math.max(0, step - 2), HEIGHT, 1);
@@ -32,7 +35,7 @@ function drawMeter(canvas: HTMLCanvasElement, lit: number): void {
 
 /**
  * The audio peak as a strip of 32 segments along the top edge, drawn on one canvas: a new level redraws the
- * canvas and touches no element's style or layout.
+ * segments that turned and touches no element's style or layout.
  */
 export const AudioMeter = memo(function AudioMeter({
   snapshot,
@@ -50,13 +53,14 @@ export const AudioMeter = memo(function AudioMeter({
     [measure],
   );
   const apply = useCallback((next: number) => {
+    const before = lit.current;
     lit.current = next;
-    if (canvas.current === null) return;
-    drawMeter(canvas.current, next);
+    const element = canvas.current;
+    if (element === null) return;
+    if (next !== before) drawMeter(element, next, Math.min(before, next), Math.max(before, next));
     // The strip's level as a screen reader reads it, in steps of the lit segments.
-    const db = meterLevelDb(next);
-    canvas.current.setAttribute("aria-valuenow", String(db));
-    canvas.current.setAttribute("aria-valuetext", meterLevelText(next));
+    element.setAttribute("aria-valuenow", String(meterLevelDb(next)));
+    element.setAttribute("aria-valuetext", meterLevelText(next));
   }, []);
   useTransient(snapshot, selectLit, apply);
   // A new width clears the canvas: size it for the screen's pixels and draw the current level again.
