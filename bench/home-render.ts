@@ -17,8 +17,9 @@ import type { HudBench } from "./_hudDriver";
 // HOME_BENCH_QUICK=1: only the per-snapshot figures, one round (while working on the HUD).
 const QUICK = process.env.HOME_BENCH_QUICK === "1";
 const SNAPSHOTS = 300;
-// Pages are measured in turns, several times: the median of the rounds stands against noise on the machine.
-const ROUNDS = QUICK ? 1 : 3;
+// Pages are measured in interleaved pairs, the order alternating: the median of the rounds stands against noise
+// on the machine, and min / median / max of each pair's ratio shows how much noise there was.
+const ROUNDS = QUICK ? 1 : 5;
 const WARM_UP = 90;
 const PER_SECOND = 30;
 const HEAP_SNAPSHOTS = 50_000;
@@ -194,8 +195,13 @@ async function main(): Promise<void> {
       const homeRuns: Awaited<ReturnType<typeof perSnapshot>>[] = [];
       const handRuns: typeof homeRuns = [];
       for (let round = 0; round < ROUNDS; round++) {
-        homeRuns.push(await perSnapshot(browser, homeUrl, rate));
-        handRuns.push(await perSnapshot(browser, baselineUrl, rate));
+        if (round % 2 === 0) {
+          homeRuns.push(await perSnapshot(browser, homeUrl, rate));
+          handRuns.push(await perSnapshot(browser, baselineUrl, rate));
+        } else {
+          handRuns.push(await perSnapshot(browser, baselineUrl, rate));
+          homeRuns.push(await perSnapshot(browser, homeUrl, rate));
+        }
       }
       const home = medianRun(homeRuns);
       const hand = medianRun(handRuns);
@@ -213,6 +219,16 @@ async function main(): Promise<void> {
         hand.task - hand.script - hand.styleLayout,
         "",
       );
+      if (ROUNDS > 1) {
+        const spread = (pick: (run: (typeof homeRuns)[number]) => number) => {
+          const ratios = homeRuns.map((run, i) => pick(run) / pick(handRuns[i]!)).sort((a, b) => a - b);
+          const f = (v: number) => `${v.toFixed(2)}×`;
+          return `min ${f(ratios[0]!)} / median ${f(median(ratios))} / max ${f(ratios.at(-1)!)}`;
+        };
+        console.log(
+          `    ratio per pair (${ROUNDS} pairs): whole task ${spread((r) => r.task)}, script ${spread((r) => r.script)}`,
+        );
+      }
       console.log(
         `    main thread busy at ${PER_SECOND}/s: ${(home.busy * 100).toFixed(1)} % vs ${(hand.busy * 100).toFixed(1)} %; ` +
           `long tasks (> 50 ms): ${home.longTasks.length} vs ${hand.longTasks.length} (goal 0); ` +
