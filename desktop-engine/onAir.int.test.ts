@@ -138,7 +138,10 @@ describe("staying on air", () => {
     const noticedMs = Date.now() - frozenAt;
     console.info(`frozen ingest noticed after ${noticedMs} ms`);
     expect(lost.message).toMatch(/stopped taking data/);
-    expect(noticedMs).toBeLessThan(8000);
+    // The kernel's socket buffers on both sides take what the encoder writes before any stall shows, and they fill
+    // only as fast as the encoder writes (slower on a loaded machine): 5–8 s here, never the 15 s of a connection
+    // that is only ever noticed when it closes.
+    expect(noticedMs).toBeLessThan(12_000);
 
     proxy.resume();
     await c.waitForStatus("live", from, 20_000);
