@@ -67,7 +67,7 @@ describe("track clock", () => {
   });
 });
 
-/** What a grid of `interval` µs makes of frames captured at `ats` (µs): each one's grid time, or null when dropped. */
+/** What a grid of `interval` µs makes of frames captured at `ats` (µs): each one's grid time, or null when not due. */
 const gridTimesOf = (ats: readonly number[], interval = 40_000) => {
   const grid = new FrameGrid();
   return ats.map((at) => (grid.due(at, interval) ? grid.place(at, interval) : null));
@@ -82,24 +82,30 @@ describe("frame grid", () => {
       [19_000, 61_000, 97_000, 141_000],
       [19_000, 59_000, 99_000, 139_000],
     ],
-    ["a second frame in a slot is not due", [0, 10_000, 45_000], [0, null, 40_000]],
+    ["two frames in one slot: the second takes the next", [0, 10_000, 45_000], [0, 40_000, 80_000]],
+    [
+      "a frame late into the next slot takes its own, left free",
+      [0, 40_000, 102_000, 120_000],
+      [0, 40_000, 80_000, 120_000],
+    ],
     ["after a hole the grid keeps its spacing", [0, 40_000, 207_000, 247_000], [0, 40_000, 200_000, 240_000]],
     [
-      "a 30 fps camera on a 25 fps grid loses one frame in six, never time",
-      [0, 33_333, 66_667, 100_000, 133_333, 166_667, 200_000, 233_333],
-      [0, 40_000, 80_000, 120_000, null, 160_000, 200_000, 240_000],
+      "frames coming faster than the grid: one that would go more than an interval late is not due",
+      [0, 40_000, 45_000, 50_000, 80_000],
+      [0, 40_000, 80_000, null, 120_000],
     ],
   ])("%s", (_, ats, times) => {
     expect(gridTimesOf(ats)).toEqual(times);
   });
 
-  it("keeps every frame of a 30 fps camera within half an interval of its capture, for a minute", () => {
+  it("gives a 30 fps camera 25 frames a second for a minute, none more than an interval late nor three quarters early", () => {
     const ats = Array.from({ length: 1800 }, (_, i) => Math.round((i * 1e6) / 30 + ((i * 7919) % 9000)));
     const times = gridTimesOf(ats);
     const placed = times.flatMap((t, i) => (t === null ? [] : [[ats[i]!, t] as const]));
-    expect(placed.length).toBeGreaterThanOrEqual(1450);
-    for (const [at, t] of placed) expect(Math.abs(t - at)).toBeLessThanOrEqual(20_000);
-    for (let i = 1; i < placed.length; i++)
-      expect(placed[i]![1] - placed[i - 1]![1]).toBeGreaterThanOrEqual(40_000);
+    expect(placed.length).toBeGreaterThanOrEqual(1490);
+    expect(placed.length).toBeLessThanOrEqual(1510);
+    for (const [at, t] of placed) expect(t - at).toBeLessThanOrEqual(40_000);
+    for (const [at, t] of placed) expect(at - t).toBeLessThanOrEqual(30_000);
+    for (let i = 1; i < placed.length; i++) expect(placed[i]![1] - placed[i - 1]![1]).toBe(40_000);
   });
 });

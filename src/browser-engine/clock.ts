@@ -28,31 +28,36 @@ export class TrackClock {
   }
 }
 
+/** A frame whose own slot is past a free one takes the free one when it is at most this share of an interval early. */
+const FILL_SHARE = 0.75;
+
 /**
  * Places video frames on a constant-rate grid (an ingest expects one, and reads the stream's rate from its first
- * frames' spacing; a camera's own rate and jitter are not it) whose phase is the first frame's. A frame is due
- * only when its own slot is free: a camera faster than the grid loses frames, never time, so every frame sits
- * within half an interval of its capture. A grid fixed on the page clock puts a camera at the grid's rate a
- * constant part of an interval away from its capture times; one that pushes a frame into the next free slot lets
- * a 30 fps camera on a 25 fps grid fall up to 60 ms behind them. Either puts the picture behind the sound.
+ * frames' spacing; a camera's own rate and jitter are not it) whose phase is the first frame's. A frame takes its
+ * own slot; the next free one when its own is taken, unless that would put it more than an interval after its
+ * capture (then it is not due: a faster camera loses frames, never time); a free slot just before its own when the
+ * frame due there was lost or came late. So a camera that loses frames still fills the grid, and no frame goes
+ * more than an interval late or three quarters early. A grid fixed on the page clock put a camera at the grid's
+ * rate a constant part of an interval away from its capture times, a different part in every broadcast; one that
+ * only pushed frames into later slots let a 30 fps camera on a 25 fps grid, or any camera after a throttle, fall
+ * 40-80 ms behind its sound.
  */
 export class FrameGrid {
   private origin: number | null = null;
   private lastSlot = -1;
 
-  private slotOf(at: number, interval: number): number {
-    return Math.round((at - (this.origin ?? at)) / interval);
-  }
-
-  /** Whether a frame captured at `at` (page clock, µs) has a slot of its own on a grid of `interval` µs. */
+  /** Whether a frame captured at `at` (page clock, µs) is due on a grid of `interval` µs. */
   due(at: number, interval: number): boolean {
-    return this.origin === null || this.slotOf(at, interval) > this.lastSlot;
+    return this.origin === null || (at - this.origin) / interval >= this.lastSlot;
   }
 
   /** Takes the slot of a due frame; returns its grid time (µs). */
   place(at: number, interval: number): number {
     this.origin ??= at;
-    this.lastSlot = Math.max(this.slotOf(at, interval), this.lastSlot + 1);
+    const position = (at - this.origin) / interval;
+    const next = this.lastSlot + 1;
+    const own = Math.round(position);
+    this.lastSlot = own > next && position - next > FILL_SHARE ? own : next;
     return Math.round(this.origin + this.lastSlot * interval);
   }
 }

@@ -1,9 +1,9 @@
 // A camera and microphone for the page that carry the wall clock, installed before the app loads: getUserMedia
-// answers with a 30 fps canvas (a phone camera's usual rate; drawn in a worker, off the page's main thread) whose
-// top band is Date.now() as a 24-bit bar code, whose lower-right square flashes white in the first 80 ms of every
-// second, over a moving background with light noise; and a 1 kHz beep in the same 80 ms. Reading the bar code at
-// the ingest says how far behind live the broadcast is; the beep against the bar codes around it says how far
-// apart the stream puts sound and picture.
+// answers with a 25 fps canvas (the preset's rate; drawn in a worker, off the page's main thread) whose top band
+// is Date.now() as a 24-bit bar code, whose lower-right square flashes white in the first 80 ms of every second,
+// over a moving background with light noise; and a 1 kHz beep in the same 80 ms. Reading the bar code at the
+// ingest says how far behind live the broadcast is; the beep against the bar codes around it says how far apart
+// the stream puts sound and picture.
 
 /** Bar code cells: 24 bits of Date.now(), each cell this wide and tall. */
 export const CODE_BITS = 24;
@@ -55,7 +55,7 @@ export const clockCameraScript = `(() => {
     const offscreen = canvas.transferControlToOffscreen();
     const worker = new Worker(URL.createObjectURL(new Blob([constants + drawer], { type: "text/javascript" })));
     worker.postMessage({ canvas: offscreen }, [offscreen]);
-    const video = canvas.captureStream(30).getVideoTracks()[0];
+    const video = canvas.captureStream(25).getVideoTracks()[0];
     const ctx = new AudioContext({ sampleRate: 48000 });
     const osc = ctx.createOscillator(); osc.frequency.value = 1000;
     const gain = ctx.createGain(); gain.gain.value = 0;
