@@ -262,7 +262,11 @@ function recordIngest(url: string, file: string): () => Promise<void> {
   };
 }
 
-/** Slows the page's CPU (4 = phone class); the setting lasts as long as the CDP session. */
+/**
+ * Slows the page's CPU (4 = phone class); the setting lasts as long as the CDP session. It reaches the page's own
+ * thread only: Chromium refuses it for workers ("Operation is only supported for pages, not workers"), so the
+ * engine's media worker runs at full speed while the page is starved, unlike a hot phone's whole chip.
+ */
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
