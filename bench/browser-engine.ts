@@ -263,12 +263,61 @@ function recordIngest(url: string, file: string): () => Promise<void> {
 }
 
 /**
- * Slows the page's CPU (4 = phone class); the setting lasts as long as the CDP session. It reaches the page's own
- * thread only: Chromium refuses it for workers ("Operation is only supported for pages, not workers"), so the
- * engine's media worker runs at full speed while the page is starved, unlike a hot phone's whole chip.
+ * Slows the page's CPU (4 = phone class); the setting lasts as long as the CDP session. Chromium refuses it for
+ * workers ("Operation is only supported for pages, not workers"), yet a hot phone slows its whole chip: the page's
+ * own workers (not the test source's blob: one, so its picture keeps its clock) are kept busy three quarters of
+ * the time instead, which leaves them a quarter of their thread as 4× does. Returns how many workers took it.
  */
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+async function throttle(cdp: CDPSession, rate: number): Promise<number> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const workers: string[] = [];
+  const replies = new Map<number, (ok: boolean) => void>();
+  const onAttached = (event: { sessionId: string; targetInfo: { type: string; url: string } }) => {
+    if (event.targetInfo.type === "worker" && !event.targetInfo.url.startsWith("blob:"))
+      workers.push(event.sessionId);
+  };
+  const onMessage = (event: { message: string }) => {
+    const reply = JSON.parse(event.message) as { id?: number; error?: unknown };
+    if (reply.id !== undefined) replies.get(reply.id)?.(reply.error === undefined);
+  };
+  cdp.on("Target.attachedToTarget", onAttached);
+  cdp.on("Target.receivedMessageFromTarget", onMessage);
+  const busy =
+    rate > 1
+      ? "self.__busy = setInterval(() => { const t = performance.now(); while (performance.now() - t < 30) {} }, 40)"
+      : "clearInterval(self.__busy)";
+  try {
+    // Every worker running is announced on attaching.
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    await sleep(300);
+    const taken = await Promise.all(
+      workers.map(
+        (sessionId, index) =>
+          new Promise<boolean>((resolve) => {
+            const id = index + 1;
+            replies.set(id, resolve);
+            setTimeout(() => resolve(false), 2000);
+            void cdp.send("Target.sendMessageToTarget", {
+              sessionId,
+              message: JSON.stringify({ id, method: "Runtime.evaluate", params: { expression: busy } }),
+            });
+          }),
+      ),
+    );
+    return taken.filter(Boolean).length;
+  } finally {
+    cdp.off("Target.attachedToTarget", onAttached);
+    cdp.off("Target.receivedMessageFromTarget", onMessage);
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: false,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+  }
 }
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
@@ -500,6 +549,7 @@ try {
     leadsDuring: [] as number[],
     leadsAfter: [] as number[],
     leadsSource: [] as number[],
+    workersThrottled: [] as number[],
   };
   for (let run = 0; run < THROTTLE_RUNS; run++) {
     runs.leadsSource.push(...(await sourceLeads(browser, floorUrl)));
@@ -523,7 +573,7 @@ try {
     const throttledAt = Date.now();
     recordings.push(stopRecording());
     stopRecording = recordIngest(streamUrl, files[1]!);
-    await throttle(app.cdp, 4);
+    runs.workersThrottled.push(await throttle(app.cdp, 4));
     await app.page.evaluate(
       "window.__busy = setInterval(() => { const t = performance.now(); while (performance.now() - t < 15) {} }, 30)",
     );
@@ -603,7 +653,8 @@ try {
       ` (${ratio(figures.appLiveMain, figures.appReadyMain)}×, goal ≤ 1.3×); bare encoder page ${spread(figures.floorMain)} ms/s`,
   );
   console.log(
-    `  4× throttle + busy main thread for ${THROTTLE_SECONDS} s, ${runs.beforeP50.length} of ${THROTTLE_RUNS} runs read:` +
+    `  4× throttle + busy main thread for ${THROTTLE_SECONDS} s (workers kept busy: ${runs.workersThrottled.join(", ")}),` +
+      ` ${runs.beforeP50.length} of ${THROTTLE_RUNS} runs read:` +
       ` latency before p50 ${spread(runs.beforeP50)} ms; last 10 s of it p50 ${spread(runs.duringP50)} ms, max ${spread(runs.duringMax)} ms`,
   );
   console.log(
