@@ -9,6 +9,7 @@ import { loopbackDestinations, readRelaySettings, startRelay, type Relay } from 
 import { clockCameraScript } from "./clockCamera";
 import { beepLeads, readClockLive, type ClockReading } from "./clockReading";
 import { resultsDir, startE2e, type E2eStack } from "./harness";
+import { addRtmpDestination } from "./addDestination";
 
 let e2e: E2eStack;
 let relay: Relay;
@@ -38,19 +39,6 @@ const BEFORE_S = 8;
 const THROTTLE_S = 12;
 const AFTER_S = 9;
 const badge = (page: Page) => page.getByTestId("status-badge").textContent();
-
-async function addDestination(page: Page, port: number): Promise<void> {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("heading", { name: "Settings" }).waitFor();
-  await page.getByRole("button", { name: "New destination" }).click();
-  await page.getByLabel("Destination name").fill("Throttled phone");
-  await page.getByLabel("Server address").fill("127.0.0.1");
-  await page.getByLabel("Port", { exact: true }).fill(String(port));
-  await page.getByLabel("Stream key").fill(STREAM_KEY);
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.getByTestId("home-screen").waitFor();
-  await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("READY");
-}
 
 /** Copies the ingest's stream into a file for `seconds`. */
 function record(url: string, file: string, seconds: number): Promise<void> {
@@ -82,7 +70,7 @@ describe("the browser engine on a starved page", () => {
     await page.goto(`${e2e.stack.appUrl}?engine=browser&relay=${encodeURIComponent(relay.url)}`);
     await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("READY");
     const rtmp = e2e.stack.rtmp!;
-    await addDestination(page, rtmp.rtmpPort);
+    await addRtmpDestination(page, { name: "Throttled phone", port: rtmp.rtmpPort, streamKey: STREAM_KEY });
     await page.getByRole("button", { name: "Go live" }).click();
     await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("ON AIR");
     const path = `live/${STREAM_KEY}`;

@@ -8,6 +8,7 @@ import { probe, type ProbedStream } from "../../dev/ingest/testMedia";
 import { defaultPorts } from "../../dev/stack";
 import { loopbackDestinations, readRelaySettings, startRelay, type Relay } from "../../relay";
 import { fakeMediaFlags, resultsDir, startE2e, type E2eStack } from "./harness";
+import { addRtmpDestination } from "./addDestination";
 
 const execFileAsync = promisify(execFile);
 
@@ -101,19 +102,6 @@ async function phones(): Promise<PhoneSummary[]> {
   return ((await response.json()) as { phones: PhoneSummary[] }).phones;
 }
 
-async function addRtmpDestination(page: Page, port: number): Promise<void> {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("heading", { name: "Settings" }).waitFor();
-  await page.getByRole("button", { name: "New destination" }).click();
-  await page.getByLabel("Destination name").fill("Browser e2e");
-  await page.getByLabel("Server address").fill("127.0.0.1");
-  await page.getByLabel("Port", { exact: true }).fill(String(port));
-  await page.getByLabel("Stream key").fill(STREAM_KEY);
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.getByTestId("home-screen").waitFor();
-  await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("READY");
-}
-
 describe("the browser engine through the relay", () => {
   it("goes live to the SRT listener with H.264 where H.265 was asked, and says so", async () => {
     expect(e2e.stack.srt, "the SRT listener must run").not.toBeNull();
@@ -159,7 +147,7 @@ describe("the browser engine through the relay", () => {
     expect(ingest, "the RTMP ingest must run").not.toBeNull();
     const streamUrl = `rtmp://127.0.0.1:${ingest!.rtmpPort}/live/${STREAM_KEY}`;
     const page = await openPhone(e2e.browser);
-    await addRtmpDestination(page, ingest!.rtmpPort);
+    await addRtmpDestination(page, { name: "Browser e2e", port: ingest!.rtmpPort, streamKey: STREAM_KEY });
     await goLive(page);
     await expect.poll(() => ingest!.publishing(), { timeout: 20_000 }).toContain(`live/${STREAM_KEY}`);
     expectBroadcastStreams((await probe(streamUrl)).streams);
